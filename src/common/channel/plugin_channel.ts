@@ -1,0 +1,147 @@
+// The module's side of the common channel and of the city-selection channel.
+import { getSettings } from '../../platform/settings';
+import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
+import { AppConstants } from '../app_config';
+import { AppUtils, textOf } from '../app_utils';
+import { SkivPageStackManager } from '../utils/skiv_page_stack';
+import { StatisticChannel } from './statistic_channel';
+
+/** Sends a call; a platform error is logged and completes with null, other failures fail. */
+async function invokeLogged<T>(channel: MethodChannel, method: string, argument: unknown = null): Promise<T | null> {
+  try {
+    return await channel.invokeMethod<T>(method, argument);
+  } catch (e: unknown) {
+    if (!(e instanceof PlatformException)) throw e;
+    AppUtils.log(e.toString());
+    return null;
+  }
+}
+
+export class UnknownPageError extends PlatformException {
+  constructor(name: string) {
+    super('unknownPage', `no page named "${name}"`);
+  }
+}
+
+export class CommonPluginChanel {
+  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/common`);
+  static readonly _START_INIT = 'startInit';
+  // The host matches these two wire names literally, misspellings included.
+  static readonly _onFirstFrame = 'onFristFrame';
+  static readonly _canNativeBack = 'canNaitveBack';
+  static readonly _SHOW_TOAST = 'show_toast';
+
+  static startInit(): Promise<unknown> {
+    return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._START_INIT);
+  }
+
+  static onFirstFrame(): Promise<unknown> {
+    return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._onFirstFrame);
+  }
+
+  static setBackCan(canBack: boolean): Promise<unknown> {
+    return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._canNativeBack, { canBack });
+  }
+
+  static showToast(msg: string): Promise<unknown> {
+    return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._SHOW_TOAST, { msg });
+  }
+
+  static setPageHandler(): void {
+    CommonPluginChanel._channel.setMethodCallHandler(CommonPluginChanel._platformCallHandler);
+  }
+
+  static _platformCallHandler(this: void, call: MethodCall): unknown {
+    const stack = SkivPageStackManager.instance;
+    switch (call.method) {
+      case 'canNativeBack':
+        return stack.canNativeBack();
+      case 'popPage':
+        return stack.popPageNative();
+      case 'pushPage':
+        return CommonPluginChanel._pushPage(call.arguments);
+      default:
+        return null;
+    }
+  }
+
+  static _pushPage(argument: unknown): string {
+    AppConstants.canReload = true;
+    const stack = SkivPageStackManager.instance;
+    const top = stack.getTopPage();
+    const topName = top?.getName() ?? '';
+    if (typeof argument !== 'string') {
+      throw new PlatformException('badArgument', `pushPage needs a page name string, got ${textOf(typeof argument)}`);
+    }
+    const name = argument;
+    AppUtils.log(`pushPage :${name}`);
+    AppUtils.log(`top name :${topName}`);
+    void AppConstants.initDeviceInfo(true);
+    if (topName !== name) {
+      const holder = AppConstants.getWidgetRoutes().get(name);
+      if (holder === undefined) {
+        AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
+        throw new UnknownPageError(name);
+      }
+      const builder = CommonPluginChanel._getPageRouter(name);
+      if (top === undefined) {
+        const navigator = AppConstants.appContext?.navigator;
+        if (navigator === undefined) throw new PlatformException('notReady', 'the module has no page shown yet');
+        void navigator.push(builder, name);
+      } else {
+        top.navigator?.replaceTop(builder, name);
+      }
+    } else {
+      top?.reload?.();
+    }
+    void StatisticChannel.sendShow('93459244', name, { pageName: name });
+    return 'success';
+  }
+
+  /** A builder that takes the page from a fresh page table; routes have no transition. */
+  static _getPageRouter(name: string): () => unknown {
+    return () => AppConstants.getWidgetRoutes().get(name);
+  }
+}
+
+export type EnterInfo = Record<string, unknown>;
+
+export class EnterInfoError extends Error {
+  override readonly name = 'EnterInfoError';
+}
+
+export class SelectCityPluginChanel {
+  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/selectCityEvent`);
+  static readonly ENTER_SELECT_CITY_INFO = 'enter_select_city_info';
+  static readonly ENABLE_LOCATION = 'enable_location';
+  static readonly START_LOCATION = 'start_location';
+  static readonly SELECT_CITY_RESULT = 'select_city_result';
+  static readonly _SHOW_TOAST = 'show_toast';
+
+  /** The entry map, or null after a platform error. A reply of another kind fails. */
+  static async getEnterCityInfo(): Promise<EnterInfo | null> {
+    const reply = await invokeLogged<unknown>(SelectCityPluginChanel._channel, SelectCityPluginChanel.ENTER_SELECT_CITY_INFO);
+    if (reply === null || reply === undefined) return null;
+    if (typeof reply !== 'object' || Array.isArray(reply)) {
+      throw new EnterInfoError(`enter_select_city_info answered ${Array.isArray(reply) ? 'a list' : `a ${typeof reply}`}, not a map`);
+    }
+    return reply as EnterInfo;
+  }
+
+  static enableLocation(): Promise<unknown> {
+    return invokeLogged(SelectCityPluginChanel._channel, SelectCityPluginChanel.ENABLE_LOCATION);
+  }
+
+  static startLocation(): Promise<unknown> {
+    void SelectCityPluginChanel.showToast('正在定位，请稍等...');
+    return invokeLogged(SelectCityPluginChanel._channel, SelectCityPluginChanel.START_LOCATION);
+  }
+
+  static popSelectCityResult(result: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return invokeLogged(SelectCityPluginChanel._channel, SelectCityPluginChanel.SELECT_CITY_RESULT, { selectCityResult: result });
+  }
+
+  static showToast(msg: string): Promise<unknown> {
+    return invokeLogged(SelectCityPluginChanel._channel, SelectCityPluginChanel._SHOW_TOAST, { msg });
+  }
+}

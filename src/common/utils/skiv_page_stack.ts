@@ -1,0 +1,82 @@
+// The module's own open pages, in the order they were entered; it answers the host's back
+// questions. Pages are compared by name only.
+import type { Navigator } from '../../platform/navigator';
+import { getDevice } from '../../platform/device_info';
+import { AppUtils } from '../app_utils';
+import { CommonPluginChanel } from '../channel/plugin_channel';
+
+export interface StackPage {
+  getName(): string;
+  destroy(): void;
+  /** The navigator that shows the page (its place in the UI tree), once it is shown. */
+  readonly navigator: Navigator | undefined;
+  /** Grid and list pages reload when the host asks again for the page on top. */
+  reload?(): void;
+}
+
+const SEARCH_PAGE = 'searchCity';
+
+export class SkivPageStackManager {
+  static readonly _list: StackPage[] = [];
+  private static _instance: SkivPageStackManager | undefined;
+
+  static get instance(): SkivPageStackManager {
+    return SkivPageStackManager._getInstance();
+  }
+
+  static _getInstance(): SkivPageStackManager {
+    SkivPageStackManager._instance ??= new SkivPageStackManager();
+    return SkivPageStackManager._instance;
+  }
+
+  private get list(): StackPage[] {
+    return SkivPageStackManager._list;
+  }
+
+  pushPage(page: StackPage): void {
+    const top = this.getTopPage();
+    if (top === undefined || top.getName() !== page.getName()) this.list.push(page);
+    AppUtils.log(`_list.size pushPage=${page.getName()},${this.list.length}`);
+    this.noticeBack();
+  }
+
+  popPage(page: StackPage): void {
+    const top = this.getTopPage();
+    if (top !== undefined) {
+      AppUtils.log(`_list.size list [${this.list.map((p) => p.getName()).join(', ')}]`);
+      AppUtils.log(`_list.size= popPage pop ${page.getName()}`);
+      AppUtils.log(`_list.size= popPage top ${top.getName()}`);
+      if (top.getName() === page.getName()) {
+        this.list.pop();
+        AppUtils.log(`_list.size= popPage${page.getName()},${this.list.length}`);
+      }
+    }
+    this.noticeBack();
+  }
+
+  popPageNative(): boolean {
+    AppUtils.log(`_list.size=${this.list.length},popNative`);
+    if (this.list.length <= 1) return false;
+    const top = this.getTopPage();
+    this.intercept(top);
+    const navigator = top?.navigator;
+    if (navigator === undefined || !navigator.canPop()) return false;
+    return navigator.pop();
+  }
+
+  getTopPage(): StackPage | undefined {
+    return this.list.at(-1);
+  }
+
+  canNativeBack(): boolean {
+    return this.list.length <= 1;
+  }
+
+  intercept(page: StackPage | undefined): void {
+    if (page?.getName() === SEARCH_PAGE) page.destroy();
+  }
+
+  private noticeBack(): void {
+    if (getDevice().isIOS) void CommonPluginChanel.setBackCan(this.canNativeBack());
+  }
+}

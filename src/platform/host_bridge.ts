@@ -1,0 +1,123 @@
+// The protocol between the module and its host: outgoing calls with pending replies by id, and
+// incoming calls dispatched to the handler of their channel. It talks to a HostTransport only.
+import { MissingPluginException, PlatformException, type MethodCallHandler } from './method_channel';
+import { decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from './wire';
+
+export interface HostTransport {
+  /** A short name for logs: "android", "ios", "parent-frame", "fake", "none". */
+  readonly kind: string;
+  send(text: string): void;
+}
+
+export type BridgeLog = (line: string) => void;
+
+interface Pending {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  readonly what: string;
+}
+
+export class HostBridge {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+
+  constructor(
+    readonly transport: HostTransport | null,
+    private log: BridgeLog = () => undefined,
+  ) {}
+
+  setLog(log: BridgeLog): void {
+    this.log = log;
+  }
+
+  invoke(channel: string, method: string, argument: unknown): Promise<unknown> {
+    const transport = this.transport;
+    if (transport === null) {
+      return Promise.reject(new MissingPluginException(`no host for ${method} on channel ${channel}`));
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, what: `${method} on channel ${channel}` });
+      try {
+        transport.send(encodeMessage({ kind: 'call', id, channel, method, argument: argument ?? null }));
+      } catch (e: unknown) {
+        this.pending.delete(id);
+        reject(new MissingPluginException(`sending ${method} on channel ${channel} failed: ${String(e)}`));
+      }
+    });
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+  }
+
+  /** Entry point for every message from the host. Never throws. */
+  receive(text: unknown): void {
+    let message: WireMessage;
+    try {
+      message = decodeMessage(text);
+    } catch (e: unknown) {
+      this.log(`bridge: dropped a message from the host: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (message.kind === 'reply') this.settle(message);
+    else void this.dispatch(message);
+  }
+
+  private settle(reply: ReplyMessage): void {
+    const pending = this.pending.get(reply.id);
+    if (pending === undefined) {
+      this.log(`bridge: dropped a reply with unknown id ${reply.id}`);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if ('error' in reply) {
+      pending.reject(new PlatformException(reply.error.code, reply.error.message, reply.error.details));
+    } else if ('notImplemented' in reply) {
+      pending.reject(new MissingPluginException(`the host has no handler for ${pending.what}`));
+    } else {
+      pending.resolve(reply.result);
+    }
+  }
+
+  private async dispatch(call: CallMessage): Promise<void> {
+    const handler = this.handlers.get(call.channel);
+    if (handler === undefined) {
+      this.reply({ kind: 'reply', id: call.id, notImplemented: true });
+      return;
+    }
+    try {
+      const result: unknown = await handler({ method: call.method, arguments: call.argument });
+      this.reply({ kind: 'reply', id: call.id, result: result ?? null });
+    } catch (e: unknown) {
+      const error =
+        e instanceof PlatformException
+          ? { code: e.code, message: e.message, details: e.details ?? null }
+          : { code: 'error', message: e instanceof Error ? e.message : String(e), details: null };
+      this.log(`bridge: ${call.method} on channel ${call.channel} failed: ${error.message}`);
+      this.reply({ kind: 'reply', id: call.id, error });
+    }
+  }
+
+  private reply(message: ReplyMessage): void {
+    try {
+      this.transport?.send(encodeMessage(message));
+    } catch (e: unknown) {
+      this.log(`bridge: sending reply ${message.id} failed: ${String(e)}`);
+    }
+  }
+}
+
+let current: HostBridge = new HostBridge(null);
+
+export function getHostBridge(): HostBridge {
+  return current;
+}
+
+/** Installs the bridge of the process (start-up, and each test). */
+export function setHostBridge(bridge: HostBridge): HostBridge {
+  current = bridge;
+  return bridge;
+}
