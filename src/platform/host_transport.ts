@@ -46,10 +46,10 @@ function parentTransport(win: TransportWindow, hostOrigin: string, bridge: () =>
  * exists before anything is sent.
  */
 export function installHostBridge(win: TransportWindow & HostWindow, hostOrigin: string, log: BridgeLog): HostBridge {
-  let bridge: HostBridge | undefined;
+  const slot: { bridge?: HostBridge } = {};
   const current = (): HostBridge => {
-    if (bridge === undefined) throw new Error('bridge is not installed yet');
-    return bridge;
+    if (slot.bridge === undefined) throw new Error('bridge is not installed yet');
+    return slot.bridge;
   };
   win.cityPickerBridge = { receive: (text: unknown) => current().receive(text) };
 
@@ -63,6 +63,6 @@ export function installHostBridge(win: TransportWindow & HostWindow, hostOrigin:
   } else if (win.parent !== win) {
     transport = parentTransport(win, hostOrigin, current, log);
   }
-  bridge = setHostBridge(new HostBridge(transport, log));
-  return bridge;
+  slot.bridge = setHostBridge(new HostBridge(transport, log));
+  return slot.bridge;
 }
