@@ -11,7 +11,7 @@ import { AppUtils } from './app_utils';
 
 /** A page's place in the UI tree: the navigator that shows it. */
 export interface PageContext {
-  readonly navigator: Navigator;
+  readonly navigator: Navigator | undefined;
 }
 
 /** A page holder as the page table hands it out (the shell's CommonPageView). */

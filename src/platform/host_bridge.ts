@@ -63,7 +63,7 @@ export class HostBridge {
       return;
     }
     if (message.kind === 'reply') this.settle(message);
-    else void this.dispatch(message);
+    else this.dispatch(message);
   }
 
   private settle(reply: ReplyMessage): void {
@@ -82,23 +82,37 @@ export class HostBridge {
     }
   }
 
-  private async dispatch(call: CallMessage): Promise<void> {
+  // Synchronous handlers are answered at once, so replies leave in the order the calls came.
+  private dispatch(call: CallMessage): void {
     const handler = this.handlers.get(call.channel);
     if (handler === undefined) {
       this.reply({ kind: 'reply', id: call.id, notImplemented: true });
       return;
     }
+    let result: unknown;
     try {
-      const result: unknown = await handler({ method: call.method, arguments: call.argument });
-      this.reply({ kind: 'reply', id: call.id, result: result ?? null });
+      result = handler({ method: call.method, arguments: call.argument });
     } catch (e: unknown) {
-      const error =
-        e instanceof PlatformException
-          ? { code: e.code, message: e.message, details: e.details ?? null }
-          : { code: 'error', message: e instanceof Error ? e.message : String(e), details: null };
-      this.log(`bridge: ${call.method} on channel ${call.channel} failed: ${error.message}`);
-      this.reply({ kind: 'reply', id: call.id, error });
+      this.fail(call, e);
+      return;
     }
+    if (isThenable(result)) {
+      result.then(
+        (value) => this.reply({ kind: 'reply', id: call.id, result: value ?? null }),
+        (e: unknown) => this.fail(call, e),
+      );
+    } else {
+      this.reply({ kind: 'reply', id: call.id, result: result ?? null });
+    }
+  }
+
+  private fail(call: CallMessage, e: unknown): void {
+    const error =
+      e instanceof PlatformException
+        ? { code: e.code, message: e.message, details: e.details ?? null }
+        : { code: 'error', message: e instanceof Error ? e.message : String(e), details: null };
+    this.log(`bridge: ${call.method} on channel ${call.channel} failed: ${error.message}`);
+    this.reply({ kind: 'reply', id: call.id, error });
   }
 
   private reply(message: ReplyMessage): void {
@@ -108,6 +122,10 @@ export class HostBridge {
       this.log(`bridge: sending reply ${message.id} failed: ${String(e)}`);
     }
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 let current: HostBridge = new HostBridge(null);

@@ -1,0 +1,127 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../platform/fake_host';
+import { PlatformException } from '../platform/method_channel';
+import { setDeviceForTests, type DeviceInfoPlugin } from '../platform/device_info';
+import { MemoryStore, setStoreForTests } from '../platform/store';
+import { getSettings } from '../platform/settings';
+import { CommonSkivPlugin } from '../common_skiv_plugin';
+import { AppConstants, DeviceInfoError } from './app_config';
+
+const COMMON = `${getSettings().channelPrefix}/common`;
+
+function plugin(answer: Partial<DeviceInfoPlugin>): DeviceInfoPlugin {
+  return {
+    androidInfo: answer.androidInfo ?? (() => Promise.resolve({ release: '10', supportedAbis: ['arm64-v8a'] })),
+    iosInfo: answer.iosInfo ?? (() => Promise.resolve({})),
+  };
+}
+
+let host: FakeHost;
+
+beforeEach(() => {
+  host = new FakeHost();
+  setStoreForTests(new MemoryStore());
+  CommonSkivPlugin.data.clear();
+  AppConstants._isInit = false;
+  AppConstants._hashDeviceInfoInit = false;
+  AppConstants.sp = null;
+  AppConstants._deviceInfoPlugin = plugin({});
+  setDeviceForTests({ isAndroid: true, isIOS: false, pixelRatio: 2.75, physicalWidth: 1080, physicalHeight: 2340 });
+});
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('start-up', () => {
+  it('runs once: the receiver, "startInit" and the page handler are set up a single time', async () => {
+    await AppConstants.init();
+    await AppConstants.init();
+    await flush();
+    expect(host.calls().map((c) => c.method)).toEqual(['startInit']);
+    expect(AppConstants.sp).not.toBeNull();
+    expect((await host.call(COMMON, 'canNativeBack')).kind).toBe('reply');
+    expect((await host.call('common_skiv_plugin', 'setToken', 't')).kind).toBe('reply');
+    expect(CommonSkivPlugin.data.get('token')).toBe('t');
+  });
+
+  it('on iOS writes "IOS" at registration and the device value once the data is read', async () => {
+    setDeviceForTests({ isAndroid: false, isIOS: true });
+    const init = AppConstants.init();
+    expect(CommonSkivPlugin.data.get('platform')).toBe('IOS');
+    await init;
+    await flush();
+    expect(Object.fromEntries(CommonSkivPlugin.data)).toEqual({
+      platform: 'x86',
+      model: 'ios',
+      osv: '8.0',
+      dpi: '720',
+      screenWH: '640X1136',
+      net: '4G',
+    });
+  });
+});
+
+describe('device information', () => {
+  it('writes the Android keys in order, with the integer parts of ratio and size', async () => {
+    CommonSkivPlugin.data.set('platform', 'android');
+    CommonSkivPlugin.data.set('token', 'tok-should-not-print');
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AppConstants.initDeviceInfo(false);
+    expect([...CommonSkivPlugin.data]).toEqual([
+      ['platform', 'arm64-v8a'],
+      ['token', 'tok-should-not-print'],
+      ['model', 'Android'],
+      ['osv', '10'],
+      ['dpi', '2'],
+      ['screenWH', '1080X2340'],
+      ['net', '4G'],
+    ]);
+    expect(spy.mock.calls.flat().join('\n')).not.toContain('tok-should-not-print');
+    spy.mockRestore();
+  });
+
+  it('never fixes the data with false, and fixes it with true', async () => {
+    await AppConstants.initDeviceInfo(false);
+    expect(AppConstants._hashDeviceInfoInit).toBe(false);
+    await AppConstants.initDeviceInfo(true);
+    expect(AppConstants._hashDeviceInfoInit).toBe(true);
+    CommonSkivPlugin.data.clear();
+    await AppConstants.initDeviceInfo(true);
+    expect(CommonSkivPlugin.data.size).toBe(0);
+  });
+
+  it('prints "error PlatformException" on a platform error and still fixes with true', async () => {
+    AppConstants._deviceInfoPlugin = plugin({ androidInfo: () => Promise.reject(new PlatformException('E', 'denied')) });
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await AppConstants.initDeviceInfo(true);
+    expect(spy).toHaveBeenCalledWith('error PlatformException');
+    expect(CommonSkivPlugin.data.has('model')).toBe(false);
+    expect(AppConstants._hashDeviceInfoInit).toBe(true);
+    spy.mockRestore();
+  });
+
+  it('fails without writing a key or fixing when the device reports no ABI', async () => {
+    AppConstants._deviceInfoPlugin = plugin({ androidInfo: () => Promise.resolve({ release: '10', supportedAbis: [] }) });
+    await expect(AppConstants.initDeviceInfo(true)).rejects.toBeInstanceOf(DeviceInfoError);
+    expect(CommonSkivPlugin.data.size).toBe(0);
+    expect(AppConstants._hashDeviceInfoInit).toBe(false);
+  });
+
+  it('reads nothing on other systems', async () => {
+    setDeviceForTests({ isAndroid: false, isIOS: false });
+    await AppConstants.initDeviceInfo(false);
+    expect(CommonSkivPlugin.data.size).toBe(0);
+  });
+});
+
+describe('the page table', () => {
+  it('builds new holders at every call', () => {
+    AppConstants._pageFactories = [['splash', () => ({ page: { getName: () => 'splash' } })]];
+    const a = AppConstants.getWidgetRoutes().get('splash');
+    const b = AppConstants.getWidgetRoutes().get('splash');
+    expect(a).toBeDefined();
+    expect(a).not.toBe(b);
+    expect(a?.page).not.toBe(b?.page);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore, setStoreForTests, type KeyValueStore } from '../platform/store';
+import { AppConstants } from './app_config';
+import { AppUtils, redactSecrets, textOf } from './app_utils';
+
+let store: MemoryStore;
+
+beforeEach(async () => {
+  store = new MemoryStore();
+  setStoreForTests(store);
+  AppConstants.sp = null;
+  AppUtils.check();
+  await Promise.resolve();
+  await Promise.resolve();
+});
+
+afterEach(() => {
+  AppConstants.DEBUG = false;
+  AppConstants.commonMap.delete('token');
+});
+
+describe('the local store', () => {
+  it('check obtains the store once and then answers true', () => {
+    expect(AppConstants.sp).toBe(store);
+    expect(AppUtils.check()).toBe(true);
+  });
+
+  it('answers empty values when nothing is stored', async () => {
+    expect(await AppUtils.getCityList()).toBe('');
+    expect(AppUtils.getCityUpdateLastTime()).toBe('');
+    expect(AppUtils.getSearchCityList()).toBeNull();
+    expect(await AppUtils.getProxy()).toBe('');
+  });
+
+  it('keeps the city list and its update time', async () => {
+    await AppUtils.saveCityList('{"A":[]}');
+    await AppUtils.saveCityUpdateLastTime('1700000000');
+    expect(await AppUtils.getCityList()).toBe('{"A":[]}');
+    expect(AppUtils.getCityUpdateLastTime()).toBe('1700000000');
+  });
+
+  it('puts each picked name in front of the history, repeats included', () => {
+    AppUtils.saveSearchCityList('x');
+    expect(AppUtils.getSearchCityList()).toBe('x');
+    AppUtils.saveSearchCityList('y');
+    expect(AppUtils.getSearchCityList()).toBe('y,x');
+    AppUtils.saveSearchCityList('x');
+    expect(AppUtils.getSearchCityList()).toBe('x,y,x');
+  });
+
+  it('joins the emptied history too, so a name saved after clearing is followed by a comma', () => {
+    AppUtils.saveSearchCityList('y');
+    AppUtils.clearSearchCityList();
+    expect(AppUtils.getSearchCityList()).toBe('');
+    AppUtils.saveSearchCityList('x');
+    expect(AppUtils.getSearchCityList()).toBe('x,');
+  });
+
+  it('never throws into the caller when the store refuses writes', async () => {
+    const refusing: KeyValueStore = { getString: () => null, setString: () => Promise.resolve(false) };
+    AppConstants.sp = refusing;
+    setStoreForTests(refusing);
+    expect(() => AppUtils.saveSearchCityList('x')).not.toThrow();
+    await expect(AppUtils.saveCityList('{}')).resolves.toBeUndefined();
+  });
+
+  it('fails the asynchronous operations when the store cannot be obtained', async () => {
+    setStoreForTests(Promise.reject(new Error('storage is disabled')));
+    await expect(AppUtils.getCityList()).rejects.toThrow('storage is disabled');
+  });
+
+  it('answers as if nothing were stored before the store is there', () => {
+    AppConstants.sp = null;
+    setStoreForTests(new Promise(() => undefined));
+    expect(AppUtils.getSearchCityList()).toBeNull();
+    expect(AppUtils.getCityUpdateLastTime()).toBe('');
+  });
+});
+
+describe('the debug log', () => {
+  it('writes nothing while DEBUG is false', () => {
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    AppUtils.log('anything');
+    AppUtils.log(new Map([['a', 1]]));
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  it('writes one line in text form while DEBUG is true, with the token masked', () => {
+    AppConstants.DEBUG = true;
+    AppConstants.commonMap.set('token', 'secret-token-123');
+    const spy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    AppUtils.log(new Map<string, unknown>([['a', 1], ['b', ['x', null]], ['t', 'secret-token-123']]));
+    expect(spy.mock.calls).toEqual([['{a: 1, b: [x, null], t: ***}']]);
+    spy.mockRestore();
+  });
+});
+
+describe('text forms', () => {
+  it.each([
+    { value: null, text: 'null' },
+    { value: 'plain', text: 'plain' },
+    { value: new Set(['1', '2']), text: '{1, 2}' },
+    { value: { k: true, n: undefined }, text: '{k: true, n: null}' },
+    { value: [1, [2]], text: '[1, [2]]' },
+  ])('$text', ({ value, text }) => expect(textOf(value)).toBe(text));
+
+  it('leaves short secrets unmasked rather than garble every line', () => {
+    expect(redactSecrets('a1 b1', ['1'])).toBe('a1 b1');
+  });
+});
