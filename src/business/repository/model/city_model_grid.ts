@@ -1,0 +1,446 @@
+// The grid picker's city record and its letter-grouped index over the server's city map.
+
+/** A decoded JSON object; key order is insertion order. */
+export type JsonMap = Record<string, unknown>;
+
+/** A malformed city record or city map; the message names the key, and the group and item at fault. */
+export class CityDataError extends Error {
+  override readonly name = 'CityDataError';
+  constructor(
+    message: string,
+    /** The JSON key at fault, or null when the whole value is. */
+    readonly key: string | null,
+    readonly group: string | null = null,
+    /** Position of the item in its group's list, from 0. */
+    readonly item: number | null = null,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+
+  /** The same fault, placed at an item of a group. */
+  static at(group: string, item: number, e: unknown): CityDataError {
+    const inner = e instanceof Error ? e.message : String(e);
+    const key = e instanceof CityDataError ? e.key : null;
+    return new CityDataError(`group "${group}" item ${item}: ${inner}`, key, group, item, { cause: e });
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** How a wrong value is named in messages. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'object') return 'a map';
+  return `a ${typeof value}`;
+}
+
+/** Decodes JSON text that must hold an object. */
+export function decodeJsonMap(text: string, what: string): JsonMap {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e: unknown) {
+    throw new CityDataError(`${what} is not valid JSON: ${e instanceof Error ? e.message : String(e)}`, null, null, null, { cause: e });
+  }
+  if (!isJsonMap(value)) throw new CityDataError(`${what} is JSON ${kindOf(value)}, not an object`, null);
+  return value;
+}
+
+function optText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new CityDataError(`"${key}" must be text, got ${kindOf(value)}`, key);
+  return value;
+}
+
+function optInt(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new CityDataError(`"${key}" must be an integer, got ${kindOf(value)}${typeof value === 'number' ? ` ${value}` : ''}`, key);
+  }
+  return value;
+}
+
+function optBool(map: JsonMap, key: string): boolean | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new CityDataError(`"${key}" must be a boolean, got ${kindOf(value)}`, key);
+  return value;
+}
+
+/** Identifiers arrive as text or numbers; any value is kept in its text form. */
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** Code-unit order; none sorts before any text. */
+export function compareText(a: string | null, b: string | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/** The JSON form of a `CityModel`, keys in the order peers expect. */
+export type CityModelJson = {
+  cityId: string;
+  name: string | null;
+  domain: string | null;
+  siteId: string;
+  districtId: string;
+  reName: string | null;
+  areaList: CityModelJson[] | null;
+  isSelected: boolean;
+  type: string | null;
+  geoType: number | null;
+  compareIndex: number;
+};
+
+export class CityModel {
+  name: string | null = null;
+  domain: string | null = null;
+  cityId = '';
+  reName: string | null = null;
+  areaList: CityModel[] | null = null;
+  siteId = '';
+  districtId = '';
+  isSelected = false;
+  geoType: number | null = -1;
+  type: string | null = null;
+  compareIndex = 0;
+
+  /** Reads a record from a decoded JSON object or from the JSON text of one. */
+  constructor(value: JsonMap | string) {
+    const map = typeof value === 'string' ? decodeJsonMap(value, 'city record text') : value;
+    if (!isJsonMap(map)) throw new CityDataError(`a city record must be a map, got ${kindOf(map)}`, null);
+    this._read(map);
+  }
+
+  static fromJson(map: JsonMap): CityModel {
+    return new CityModel(map);
+  }
+
+  private _read(map: JsonMap): void {
+    this.domain = optText(map, 'domain');
+    const cityId = map['cityId'];
+    const id = map['id'];
+    this.cityId = cityId !== undefined && cityId !== null ? idText(cityId) : id !== undefined && id !== null ? idText(id) : '';
+    this.name = optText(map, 'name');
+    const districtId = map['districtId'];
+    this.districtId = districtId === undefined || districtId === null ? '' : idText(districtId);
+    const siteId = map['siteId'];
+    this.siteId = siteId === undefined || siteId === null ? '' : idText(siteId);
+    const areas = map['areaList'];
+    if (areas !== undefined && areas !== null) {
+      if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
+      const list: CityModel[] = [];
+      for (let i = 0; i < areas.length; i++) {
+        const element: unknown = areas[i];
+        if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
+        // A district carries its city's name, in the caller's map too.
+        element['reName'] = this.name;
+        try {
+          list.push(new CityModel(element));
+        } catch (e: unknown) {
+          const inner = e instanceof Error ? e.message : String(e);
+          throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
+        }
+      }
+      this.areaList = list;
+    }
+    this.isSelected = optBool(map, 'isSelected') ?? false;
+    this.type = optText(map, 'type');
+    // Absent means none here; only records never read from JSON keep -1.
+    this.geoType = optInt(map, 'geoType');
+    this.reName = optText(map, 'reName');
+    this.compareIndex = optInt(map, 'compareIndex') ?? 0;
+  }
+
+  toJson(): CityModelJson {
+    return {
+      cityId: this.cityId,
+      name: this.name,
+      domain: this.domain,
+      siteId: this.siteId,
+      districtId: this.districtId,
+      reName: this.reName,
+      areaList: this.areaList === null ? null : this.areaList.map((d) => d.toJson()),
+      isSelected: this.isSelected,
+      type: this.type,
+      geoType: this.geoType,
+      compareIndex: this.compareIndex,
+    };
+  }
+
+  toString(): string {
+    const areas = this.areaList === null ? 'null' : `[${this.areaList.map((d) => d.toString()).join(', ')}]`;
+    return (
+      `CityModel{domain: ${String(this.domain)}, cityId: ${this.cityId}, name: ${String(this.name)}, areaList: ${areas}, ` +
+      `siteId: ${this.siteId}, districtId: ${this.districtId}, isSelected: ${String(this.isSelected)}, type: ${String(this.type)}}`
+    );
+  }
+
+  /** Orders by `name`, descending. */
+  compareTo(other: CityModel): number {
+    return compareText(other.name, this.name);
+  }
+}
+
+/** A group heading in a display list. */
+export class CityLabel {
+  constructor(readonly label: string) {}
+}
+
+/** Where a group starts. `tatal` is the peers' spelling and stays. */
+export class IndexPosition {
+  constructor(
+    readonly label: number,
+    readonly tatal: number,
+  ) {}
+
+  toString(): string {
+    return `label:${this.label},tatal:${this.tatal}`;
+  }
+}
+
+// Keys ending in these come first, in this order: chosen, location, recommended, popular, frequent, whole.
+const HEAD_ENDINGS = '选定推热常全';
+
+function headRank(key: string): number {
+  const rank = key.length === 0 ? -1 : HEAD_ENDINGS.indexOf(key.charAt(key.length - 1));
+  return rank < 0 ? HEAD_ENDINGS.length : rank;
+}
+
+/** The group order of both indexes. Keys with the same head ending keep the map's order. */
+export function compareGroupKeys(a: string, b: string): number {
+  const ra = headRank(a);
+  const rb = headRank(b);
+  if (ra !== rb) return ra - rb;
+  if (ra < HEAD_ENDINGS.length) return 0;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const UPDATE_TIME_KEY = 'cityUpdateLastTime';
+
+/** Reads an item's "domain" and "name", both required text, and tests them against the filter. */
+export function itemMatches(item: unknown, filter: string, group: string, index: number): item is JsonMap {
+  if (!isJsonMap(item)) throw new CityDataError(`group "${group}" item ${index} must be a map, got ${kindOf(item)}`, null, group, index);
+  const domain = item['domain'];
+  if (typeof domain !== 'string') {
+    throw new CityDataError(`group "${group}" item ${index}: "domain" must be text, got ${kindOf(domain)}`, 'domain', group, index);
+  }
+  const name = item['name'];
+  if (typeof name !== 'string') {
+    throw new CityDataError(`group "${group}" item ${index}: "name" must be text, got ${kindOf(name)}`, 'name', group, index);
+  }
+  return filter === '' || domain.includes(filter) || name.includes(filter);
+}
+
+/** Index of the first matching item of a group, or -1; every item walked is checked. */
+export function firstMatch(items: readonly unknown[], filter: string, group: string): number {
+  for (let i = 0; i < items.length; i++) {
+    if (itemMatches(items[i], filter, group, i)) return i;
+  }
+  return -1;
+}
+
+export function checkGroup(key: string, items: unknown): asserts items is unknown[] {
+  if (!Array.isArray(items)) throw new CityDataError(`group "${key}" must be a list, got ${kindOf(items)}`, key, key);
+}
+
+/** Decodes and checks the argument of a build; takes the update time out of the map. */
+export function cityMapOf(value: unknown): JsonMap {
+  const map = typeof value === 'string' ? decodeJsonMap(value, 'city list text') : value;
+  if (!isJsonMap(map)) throw new CityDataError(`the city list must be a map, got ${kindOf(map)}`, null);
+  return map;
+}
+
+export function dropUpdateTime(map: JsonMap): void {
+  if (Object.hasOwn(map, UPDATE_TIME_KEY)) delete map[UPDATE_TIME_KEY];
+}
+
+export type CityEntry = CityLabel | CityModel;
+
+function appendAll<T>(target: T[], source: readonly T[]): void {
+  for (const entry of source) target.push(entry);
+}
+
+export class CityListUtils {
+  static readonly CITY_TYPE1 = 1;
+
+  readonly cityList: CityEntry[] = [];
+  readonly letterList: string[] = [];
+  readonly indexMap = new Map<string, IndexPosition>();
+  readonly rowEnds: number[] = [];
+  filterName = '';
+  excludeCityId = '';
+  readonly selectList: CityModel[] = [];
+  readonly isGrid: boolean;
+  rowCount = 0;
+  map: JsonMap | null = null;
+
+  constructor(isGrid: boolean) {
+    this.isGrid = isGrid;
+  }
+
+  /** Rebuilds from a city map or its JSON text; none leaves the index empty. */
+  setMap(value: unknown): void {
+    this.clear();
+    if (isJsonMap(value)) this.map = value;
+    this._parse(value);
+  }
+
+  getMap(): JsonMap | null {
+    if (this.map !== null) dropUpdateTime(this.map);
+    return this.map;
+  }
+
+  setFilterName(text: string): void {
+    this._simpleClear();
+    this.filterName = text.toLowerCase();
+    this._parse(this.map);
+  }
+
+  setFilterNameWithNoChange(text: string): void {
+    this._simpleClear();
+    this.filterName = text;
+    this.excludeCityId = '';
+    this.selectList.length = 0;
+    this._parse(this.map);
+  }
+
+  clear(): void {
+    this._simpleClear();
+    this.filterName = '';
+    this.map = null;
+    this.selectList.length = 0;
+  }
+
+  _simpleClear(): void {
+    this.rowEnds.length = 0;
+    this.rowCount = 0;
+    this.cityList.length = 0;
+    this.letterList.length = 0;
+    this.indexMap.clear();
+  }
+
+  /** The build. A faulty item stops it with a CityDataError; what was built before the item stays. */
+  _parse(value: unknown): void {
+    if (value === null || value === undefined) return;
+    this.map = cityMapOf(value);
+    const map = this.getMap() as JsonMap;
+    const { cityList, letterList, indexMap, rowEnds, selectList, isGrid, filterName, excludeCityId } = this;
+    let itemIndex = 0;
+    let groupIndex = 0;
+    const seenSiteIds = new Set<string>();
+    const seenDistrictIds = new Set<string>();
+    letterList.push('选');
+    for (const key of Object.keys(map).sort(compareGroupKeys)) {
+      const items = map[key];
+      checkGroup(key, items);
+      const first = firstMatch(items, filterName, key);
+      if (first < 0) continue;
+      cityList.push(new CityLabel(key));
+      letterList.push(key);
+      indexMap.set(key, new IndexPosition(groupIndex, isGrid ? this.rowCount : itemIndex));
+      groupIndex += 1;
+      this.rowCount += 1;
+      rowEnds.push((rowEnds[rowEnds.length - 1] ?? 0) + 1);
+      itemIndex += 1;
+      let groupCount = 0;
+      for (let i = first; i < items.length; i++) {
+        const item = items[i];
+        // Items before `first` were already checked and do not match.
+        if (i > first && !itemMatches(item, filterName, key, i)) continue;
+        const raw = item as JsonMap;
+        if (filterName !== '') {
+          const cityId = raw['cityId'];
+          if (typeof cityId !== 'string') {
+            throw new CityDataError(`group "${key}" item ${i}: "cityId" must be text while filtering, got ${kindOf(cityId)}`, 'cityId', key, i);
+          }
+          if (cityId === excludeCityId) continue;
+        }
+        itemIndex += 1;
+        groupCount += 1;
+        let m: CityModel;
+        try {
+          m = new CityModel(raw);
+        } catch (e: unknown) {
+          throw CityDataError.at(key, i, e);
+        }
+        // Preselected records take -1, 0, 1, ...: peers order them by this among themselves.
+        if (m.isSelected && !seenSiteIds.has(m.siteId)) {
+          seenSiteIds.add(m.siteId);
+          m.compareIndex = selectList.length - 1;
+          selectList.push(m);
+        }
+        const areas = m.areaList;
+        if (areas !== null) {
+          for (const d of areas) {
+            if (!d.isSelected) continue;
+            // A chosen district brings its city along, whatever the city's own flag.
+            if (!seenSiteIds.has(m.siteId)) {
+              seenSiteIds.add(m.siteId);
+              m.compareIndex = selectList.length - 1;
+              selectList.push(m);
+            }
+            if (!seenDistrictIds.has(d.districtId)) {
+              seenDistrictIds.add(d.districtId);
+              d.compareIndex = selectList.length - 1;
+              selectList.push(d);
+            }
+          }
+        }
+        cityList.push(m);
+      }
+      if (isGrid && groupCount > 0) {
+        const rows = Math.ceil(groupCount / 4);
+        this.rowCount += rows;
+        let end = rowEnds[rowEnds.length - 1] ?? 0;
+        for (let r = 1; r < rows; r++) {
+          end += 4;
+          rowEnds.push(end);
+        }
+        end += groupCount % 4 === 0 ? 4 : groupCount % 4;
+        rowEnds.push(end);
+      }
+    }
+  }
+
+  /** The cities of the display list, each `cityId` once, at its first place. */
+  transList(): CityModel[] {
+    const seen = new Set<string>();
+    const out: CityModel[] = [];
+    for (const entry of this.cityList) {
+      if (entry instanceof CityModel && !seen.has(entry.cityId)) {
+        seen.add(entry.cityId);
+        out.push(entry);
+      }
+    }
+    return out;
+  }
+
+  /** A second index over the same records and map; the search page filters it on its own. */
+  copy(): CityListUtils {
+    const other = new CityListUtils(this.isGrid);
+    appendAll(other.cityList, this.cityList);
+    appendAll(other.letterList, this.letterList);
+    for (const [key, position] of this.indexMap) other.indexMap.set(key, position);
+    appendAll(other.rowEnds, this.rowEnds);
+    appendAll(other.selectList, this.selectList);
+    other.rowCount = this.rowCount;
+    other.map = this.map;
+    return other;
+  }
+}
