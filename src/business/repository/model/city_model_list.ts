@@ -1,0 +1,163 @@
+// The logistics list picker's city record and its letter-grouped index.
+import {
+  CityDataError,
+  CityLabel,
+  IndexPosition,
+  checkGroup,
+  cityMapOf,
+  compareGroupKeys,
+  compareText,
+  dropUpdateTime,
+  firstMatch,
+  isJsonMap,
+  itemMatches,
+  kindOf,
+  type JsonMap,
+} from './city_model_grid';
+
+function optText(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new CityDataError(`"${key}" must be text, got ${kindOf(value)}`, key);
+  return value;
+}
+
+/** The JSON form of a `ListCityModel`, keys in the order the host reads them. */
+export type ListCityModelJson = {
+  id: string | null;
+  name: string | null;
+  domain: string | null;
+  isSelected: boolean;
+  type: string | null;
+};
+
+export class ListCityModel {
+  domain: string | null = null;
+  id: string | null = null;
+  name: string | null = null;
+  isSelected = false;
+  type: string | null = null;
+
+  /** Unlike the grid record, the id must already be text. */
+  static fromJson(map: JsonMap): ListCityModel {
+    const r = new ListCityModel();
+    r.domain = optText(map, 'domain');
+    r.id = optText(map, 'id');
+    r.name = optText(map, 'name');
+    const selected = map['isSelected'];
+    if (selected !== undefined && selected !== null && typeof selected !== 'boolean') {
+      throw new CityDataError(`"isSelected" must be a boolean, got ${kindOf(selected)}`, 'isSelected');
+    }
+    r.isSelected = selected ?? false;
+    r.type = optText(map, 'type');
+    return r;
+  }
+
+  toJson(): ListCityModelJson {
+    return { id: this.id, name: this.name, domain: this.domain, isSelected: this.isSelected, type: this.type };
+  }
+
+  toString(): string {
+    return `{id:${String(this.id)},name:${String(this.name)}}`;
+  }
+
+  /** Orders by `name`, descending. */
+  compareTo(other: ListCityModel): number {
+    return compareText(other.name, this.name);
+  }
+}
+
+export type ListCityEntry = CityLabel | ListCityModel;
+
+export class ListCityListUtils {
+  readonly cityList: ListCityEntry[] = [];
+  readonly letterList: string[] = [];
+  readonly indexMap = new Map<string, IndexPosition>();
+  filterName = '';
+  readonly excludeCityId = '';
+  readonly selectList: ListCityModel[] = [];
+  map: JsonMap | null = null;
+
+  setMap(value: unknown): void {
+    this.clear();
+    if (isJsonMap(value)) this.map = value;
+    this._parse(value);
+  }
+
+  getMap(): JsonMap | null {
+    if (this.map !== null) dropUpdateTime(this.map);
+    return this.map;
+  }
+
+  /** The page's choice stays in `selectList`, so it survives the rebuild. */
+  setFilterName(text: string): void {
+    this._simpleClear();
+    this.filterName = text.toLowerCase();
+    this._parse(this.map);
+  }
+
+  clear(): void {
+    this._simpleClear();
+    this.filterName = '';
+    this.map = null;
+    this.selectList.length = 0;
+  }
+
+  _simpleClear(): void {
+    this.cityList.length = 0;
+    this.letterList.length = 0;
+    this.indexMap.clear();
+  }
+
+  /** Same name and same id; two none values count as the same. */
+  hasSelectContains(model: ListCityModel): boolean {
+    for (const chosen of this.selectList) {
+      if (chosen.name === model.name && chosen.id === model.id) return true;
+    }
+    return false;
+  }
+
+  /** The build. A faulty item stops it with a CityDataError; what was built before the item stays. */
+  _parse(value: unknown): void {
+    if (value === null || value === undefined) return;
+    this.map = cityMapOf(value);
+    const map = this.getMap() as JsonMap;
+    const { cityList, letterList, indexMap, selectList, filterName, excludeCityId } = this;
+    let itemIndex = 0;
+    let groupIndex = 0;
+    for (const key of Object.keys(map).sort(compareGroupKeys)) {
+      const items = map[key];
+      checkGroup(key, items);
+      const first = firstMatch(items, filterName, key);
+      if (first < 0) continue;
+      cityList.push(new CityLabel(key));
+      letterList.push(key);
+      indexMap.set(key, new IndexPosition(groupIndex, itemIndex));
+      groupIndex += 1;
+      itemIndex += 1;
+      for (let i = first; i < items.length; i++) {
+        const item = items[i];
+        if (i > first && !itemMatches(item, filterName, key, i)) continue;
+        const raw = item as JsonMap;
+        if (filterName !== '') {
+          const id = raw['id'];
+          if (typeof id !== 'string') {
+            throw new CityDataError(`group "${key}" item ${i}: "id" must be text while filtering, got ${kindOf(id)}`, 'id', key, i);
+          }
+          // Nothing sets the excluded id, so while filtering an item with an empty id is left out.
+          if (id === excludeCityId) continue;
+        }
+        itemIndex += 1;
+        let r: ListCityModel;
+        try {
+          r = ListCityModel.fromJson(raw);
+        } catch (e: unknown) {
+          throw CityDataError.at(key, i, e);
+        }
+        if (r.isSelected) selectList.push(r);
+        if (this.hasSelectContains(r)) r.isSelected = true;
+        cityList.push(r);
+      }
+    }
+  }
+}
