@@ -1,0 +1,256 @@
+// The base of every page state, its holder, and the error page. A page state is a plain object
+// made together with its holder; the holder's component runs its hooks and redraws it on request.
+import { Component, createRef, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
+import type { Navigator } from '../../platform/navigator';
+import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
+import { AppUtils } from '../../common/app_utils';
+import { SkivPageStackManager, type StackPage } from '../../common/utils/skiv_page_stack';
+import { ProgressHUD } from '../../common/view/progress_hud';
+
+export class PageStateError extends Error {
+  override readonly name = 'PageStateError';
+}
+
+export interface PageScaffoldProps {
+  readonly appBar?: ComponentChild;
+  readonly children?: ComponentChildren;
+}
+
+/** A whole page: the title bar, when there is one, above a body that fills the rest. */
+export function PageScaffold({ appBar, children }: PageScaffoldProps) {
+  return (
+    <div class="page">
+      {appBar ?? null}
+      <div class="page-body">{children}</div>
+    </div>
+  );
+}
+
+export class PageErrorHelp {
+  static readonly ERROR_IMAGE = 'img/icon_error.png';
+  static readonly ERROR_TEXT = '数据异常,请点击重试';
+  static readonly EMPTY_IMAGE = 'img/icon_empty.png';
+  static readonly EMPTY_TEXT = '无数据, 点击刷新';
+
+  appBar: ComponentChild = null;
+  showEmpty = false;
+  /** Replaces the variant's text when not empty. */
+  message = '';
+
+  constructor(readonly retryCallback: () => void) {}
+
+  setAppBar(bar: ComponentChild): void {
+    this.appBar = bar;
+  }
+
+  getPage(): VNode {
+    const image = this.showEmpty ? PageErrorHelp.EMPTY_IMAGE : PageErrorHelp.ERROR_IMAGE;
+    const text = this.message !== '' ? this.message : this.showEmpty ? PageErrorHelp.EMPTY_TEXT : PageErrorHelp.ERROR_TEXT;
+    const retry = this.retryCallback;
+    return (
+      <PageScaffold appBar={this.appBar}>
+        <div
+          class="error-page"
+          role="button"
+          tabIndex={0}
+          onClick={() => retry()}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') retry();
+          }}
+        >
+          {/* The image's lower edge sits on the screen's middle line. */}
+          <div class="error-image-box">
+            <img class="error-image" src={image} alt="" />
+          </div>
+          <div class="error-text">{text}</div>
+        </div>
+      </PageScaffold>
+    );
+  }
+}
+
+export abstract class BasePageState implements StackPage, PageContext {
+  static readonly LOADING_IMAGE = 'img/loading_gif.gif';
+
+  isLoading = false;
+  isError = false;
+  /** The loading overlay, made by the first-build hook; its state is reached through progressHUDState. */
+  progressHUD: VNode | null = null;
+  readonly progressHUDState = createRef<ProgressHUD>();
+  errorHelp: PageErrorHelp | null = null;
+
+  private _navigator: Navigator | undefined;
+  private _rebuild: (() => void) | null = null;
+  private _disposed = false;
+
+  abstract getName(): string;
+  /** The page's own content, a whole page. */
+  abstract getContentView(): ComponentChild;
+  abstract loadData(): void;
+  /** Releases page-specific input state when the page goes away. */
+  abstract destroy(): void;
+
+  getAppBar(): ComponentChild {
+    return null;
+  }
+
+  /** The page's place in the UI tree; set by its holder when it is shown. */
+  get navigator(): Navigator {
+    if (this._navigator === undefined) throw new PageStateError(`page "${this.getName()}" is not shown yet, it has no navigator`);
+    return this._navigator;
+  }
+
+  set navigator(navigator: Navigator) {
+    this._navigator = navigator;
+  }
+
+  /** Runs fn, then asks the holder to redraw the page. */
+  setState(fn?: () => void): void {
+    fn?.();
+    if (this._rebuild !== null) this._rebuild();
+    else if (this._disposed) AppUtils.log(`${this.getName()}: redraw after disposal ignored`);
+  }
+
+  showProgressLoading(): void {
+    if (this.isLoading) return;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+  }
+
+  closeLoading(): void {
+    if (this.isLoading) {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+    if (this.isError) {
+      this.setState(() => {
+        this.isError = false;
+      });
+    }
+  }
+
+  showError(): void {
+    if (this.errorHelp !== null) this.errorHelp.showEmpty = false;
+    this.setState(() => {
+      this.isLoading = false;
+      this.isError = true;
+    });
+  }
+
+  stop(): void {
+    SkivPageStackManager.instance.popPage(this);
+  }
+
+  /** The error page's retry. */
+  onErrorClick(): void {
+    this.showProgressLoading();
+    this.loadData();
+  }
+
+  _getBody(): ComponentChild {
+    if (this.isLoading) return this._getProgressLoading();
+    if (this.isError) return this.errorHelp?.getPage() ?? null;
+    return this.getContentView();
+  }
+
+  _getProgressLoading(): VNode {
+    return (
+      <PageScaffold appBar={this.getAppBar()}>
+        <div class="loading-view">
+          <img class="loading-gif" src={BasePageState.LOADING_IMAGE} alt="" />
+        </div>
+      </PageScaffold>
+    );
+  }
+
+  _initProgressView(): void {
+    this.progressHUD = (
+      <ProgressHUD
+        stateRef={this.progressHUDState}
+        backgroundColor="rgba(0, 0, 0, 0.04)"
+        color="#ff6a00"
+        containerColor="rgba(0, 0, 0, 0.7)"
+        borderRadius={5}
+        text="Loading..."
+        loading={false}
+      />
+    );
+  }
+
+  /** The splash page never enters the page stack. */
+  _entersPageStack(): boolean {
+    return true;
+  }
+
+  /** First-build hook: the holder runs it once, before the first render. */
+  initState(): void {
+    this._initProgressView();
+    this.errorHelp = new PageErrorHelp(() => this.onErrorClick());
+    this.errorHelp.setAppBar(this.getAppBar());
+    if (this._entersPageStack()) SkivPageStackManager.instance.pushPage(this);
+    this.loadData();
+    AppConstants.appContext = this;
+  }
+
+  /** Disposal hook, run when the holder goes away. */
+  dispose(): void {
+    this.stop();
+    this.destroy();
+  }
+
+  build(): VNode {
+    return (
+      <div class="page-state">
+        {this._getBody()}
+        {this.progressHUD}
+      </div>
+    );
+  }
+
+  _attach(rebuild: () => void): void {
+    this._rebuild = rebuild;
+  }
+
+  _detach(): void {
+    this._rebuild = null;
+    this._disposed = true;
+  }
+}
+
+interface PageHostProps {
+  readonly page: BasePageState;
+  readonly navigator: Navigator;
+}
+
+/** The component behind a holder: hooks on mount and unmount, a redraw per rebuild request. */
+class PageHost extends Component<PageHostProps> {
+  constructor(props: PageHostProps) {
+    super(props);
+    const { page, navigator } = props;
+    page.navigator = navigator;
+    page.initState();
+    page._attach(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    const { page } = this.props;
+    page._detach();
+    page.dispose();
+  }
+
+  render(): ComponentChild {
+    return this.props.page.build();
+  }
+}
+
+/** The page holder: carries a page state made together with it. */
+export class CommonPageView<P extends BasePageState = BasePageState> implements PageHolder {
+  constructor(readonly page: P) {}
+
+  /** The element that shows the page on the given navigator. */
+  render(navigator: Navigator): VNode {
+    return <PageHost page={this.page} navigator={navigator} />;
+  }
+}

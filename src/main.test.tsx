@@ -1,0 +1,262 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { Component, type ComponentChild } from 'preact';
+
+// Every test gets fresh process-wide state: the root navigator, the flags and the page stack.
+async function loadShell() {
+  vi.resetModules();
+  const shell = await import('./main');
+  const { FakeHost } = await import('./platform/fake_host');
+  const { AppConstants } = await import('./common/app_config');
+  const { AppUtils } = await import('./common/app_utils');
+  const { StatisticChannel } = await import('./common/channel/statistic_channel');
+  const { SkivPageStackManager } = await import('./common/utils/skiv_page_stack');
+  const { rootNavigator } = await import('./platform/navigator');
+  const { BasePageState, CommonPageView } = await import('./business/base/base_view');
+  const { getSettings } = await import('./platform/settings');
+  const { setStoreForTests, MemoryStore } = await import('./platform/store');
+  setStoreForTests(new MemoryStore());
+  AppConstants.DEBUG = false;
+
+  /** A page with a counter of its own, so a test can see whether its state survives. */
+  class CounterPage extends BasePageState {
+    readonly reloads: number[] = [];
+    destroyed = false;
+    constructor(readonly name: string) {
+      super();
+    }
+    getName(): string {
+      return this.name;
+    }
+    getContentView(): ComponentChild {
+      return <Counter label={this.name} />;
+    }
+    loadData(): void {}
+    destroy(): void {
+      this.destroyed = true;
+    }
+    reload(): void {
+      this.reloads.push(1);
+    }
+  }
+  return {
+    ...shell,
+    FakeHost,
+    AppConstants,
+    AppUtils,
+    StatisticChannel,
+    SkivPageStackManager,
+    rootNavigator,
+    CommonPageView,
+    CounterPage,
+    common: `${getSettings().channelPrefix}/common`,
+  };
+}
+
+class Counter extends Component<{ label: string }, { count: number }> {
+  override state = { count: 0 };
+  render() {
+    return (
+      <button type="button" onClick={() => this.setState({ count: this.state.count + 1 })}>
+        {this.props.label}:{this.state.count}
+      </button>
+    );
+  }
+}
+
+beforeEach(() => {
+  document.title = '';
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it.each(['/', 'selectCity', 'selectDelivery', ''])('shows the splash page first whatever the route name (%j)', async (route) => {
+    const shell = await loadShell();
+    new shell.FakeHost();
+    render(shell._widgetForRoute(route));
+    expect(screen.getByText('正在加载中...')).toBeTruthy();
+    expect(document.title).toBe('Raduvo');
+    expect(shell.rootNavigator.routes).toHaveLength(1);
+  });
+
+  it('sends "startInit" first, then answers the host on the common channel', async () => {
+    const shell = await loadShell();
+    const host = new shell.FakeHost();
+    render(shell._widgetForRoute('/'));
+    expect(host.calls()[0]).toEqual({ channel: shell.common, method: 'startInit', argument: null });
+    expect(await host.call(shell.common, 'canNativeBack')).toMatchObject({ kind: 'reply', result: true });
+  });
+
+  it('installs the bridge before anything is sent', async () => {
+    const shell = await loadShell();
+    const seen: string[] = [];
+    const win = window as unknown as Record<string, unknown>;
+    win['CityPickerHost'] = {
+      postMessage: (text: string) => {
+        const bridge = win['cityPickerBridge'] as { receive?: unknown } | undefined;
+        seen.push(`${typeof bridge?.receive} ${(JSON.parse(text) as { method?: string }).method}`);
+      },
+    };
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    try {
+      shell.main();
+      expect(seen[0]).toBe('function startInit');
+      expect(root.textContent).toContain('正在加载中...');
+    } finally {
+      delete win['CityPickerHost'];
+      root.remove();
+    }
+  });
+});
+
+describe('the page table and the named routes', () => {
+  it('holds the splash page alone, made anew at every call', async () => {
+    const shell = await loadShell();
+    shell.installPageTable();
+    const first = shell.AppConstants.getWidgetRoutes();
+    const second = shell.AppConstants.getWidgetRoutes();
+    expect([...first.keys()]).toEqual(['splash']);
+    expect(first.get('splash')).not.toBe(second.get('splash'));
+    expect(first.get('splash')?.page).not.toBe(second.get('splash')?.page);
+    expect(first.has('searchCity')).toBe(false);
+  });
+
+  it('reads the page table once per build and answers the same holder at every run of a builder', async () => {
+    const shell = await loadShell();
+    shell.installPageTable();
+    const table = vi.spyOn(shell.AppConstants, 'getWidgetRoutes');
+    const routes = shell.getRoutes();
+    const build = routes.get('splash');
+    expect(table).toHaveBeenCalledTimes(1);
+    expect(build?.()).toBe(build?.());
+  });
+});
+
+describe('the splash page', () => {
+  it('never enters the page stack and becomes the app context', async () => {
+    const shell = await loadShell();
+    new shell.FakeHost();
+    render(shell._widgetForRoute('/'));
+    expect(shell.SkivPageStackManager._list).toHaveLength(0);
+    expect(shell.AppConstants.appContext?.navigator).toBe(shell.rootNavigator);
+  });
+
+  it('logs a line and opens nothing when tapped while there is no grid page', async () => {
+    const shell = await loadShell();
+    new shell.FakeHost();
+    const log = vi.spyOn(shell.AppUtils, 'log');
+    render(shell._widgetForRoute('/'));
+    fireEvent.click(screen.getByText('正在加载中...'));
+    expect(shell.rootNavigator.routes).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('selectCity'));
+  });
+
+  it('opens the grid page through its named route when tapped', async () => {
+    const shell = await loadShell();
+    new shell.FakeHost();
+    const app = shell._widgetForRoute('/');
+    const grid = new shell.CommonPageView(new shell.CounterPage('selectCity'));
+    shell.AppConstants._pageFactories = [...shell.AppConstants._pageFactories, ['selectCity', () => grid]];
+    const { container } = render(app);
+    await act(() => void fireEvent.click(screen.getByText('正在加载中...')));
+    expect(shell.rootNavigator.top?.content).toBe(grid);
+    expect(screen.getByText('selectCity:0')).toBeTruthy();
+    const [splashRoute, gridRoute] = [...container.querySelectorAll('.route')];
+    expect(splashRoute?.getAttribute('aria-hidden')).toBe('true');
+    expect(gridRoute?.getAttribute('aria-hidden')).toBeNull();
+  });
+});
+
+describe('the app root', () => {
+  it('keeps a lower page mounted with its state and shows it again on pop', async () => {
+    const shell = await loadShell();
+    new shell.FakeHost();
+    const { container } = render(shell._widgetForRoute('/'));
+    const lower = new shell.CounterPage('selectCity');
+    await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(lower)));
+    fireEvent.click(screen.getByText('selectCity:0'));
+    await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
+    expect(container.querySelectorAll('.route')).toHaveLength(3);
+    expect(container.querySelectorAll('.route-hidden')).toHaveLength(2);
+    await act(() => void shell.rootNavigator.pop());
+    expect(screen.getByText('selectCity:1')).toBeTruthy();
+    expect(lower.destroyed).toBe(false);
+    expect(container.querySelectorAll('.route-hidden')).toHaveLength(1);
+  });
+
+  it('shows the page the host asks for over the splash page, reloads it, and replaces it by another', async () => {
+    const shell = await loadShell();
+    const host = new shell.FakeHost();
+    const pages: InstanceType<typeof shell.CounterPage>[] = [];
+    const make = (name: string) => (): InstanceType<typeof shell.CommonPageView> => {
+      const page = new shell.CounterPage(name);
+      pages.push(page);
+      return new shell.CommonPageView(page);
+    };
+    const app = shell._widgetForRoute('/');
+    shell.AppConstants._pageFactories = [['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')], ...shell.AppConstants._pageFactories];
+    render(app);
+
+    const replies: unknown[] = [];
+    await act(async () => void replies.push(await host.call(shell.common, 'pushPage', 'selectCity')));
+    expect(replies).toMatchObject([{ result: 'success' }]);
+    expect(screen.getByText('selectCity:0')).toBeTruthy();
+    const grid = shell.SkivPageStackManager.instance.getTopPage();
+
+    await act(async () => void (await host.call(shell.common, 'pushPage', 'selectCity')));
+    expect(pages.find((p) => p === grid)?.reloads).toEqual([1]);
+
+    await act(async () => void (await host.call(shell.common, 'pushPage', 'selectDelivery')));
+    expect(screen.getByText('selectDelivery:0')).toBeTruthy();
+    expect(screen.queryByText('selectCity:0')).toBeNull();
+    expect(shell.rootNavigator.routes).toHaveLength(2);
+    expect(pages.find((p) => p === grid)?.destroyed).toBe(true);
+  });
+});
+
+describe('the module-wide error handler', () => {
+  it.each([true, false])('logs, reports "93823652" for "skiv", and writes to the console only in debug builds (DEBUG %s)', async (debug) => {
+    const shell = await loadShell();
+    shell.AppConstants.DEBUG = debug;
+    const log = vi.spyOn(shell.AppUtils, 'log');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const events: unknown[] = [];
+    shell.StatisticChannel.observe((e) => events.push(e));
+    const error = new TypeError('boom');
+    shell._onError(error, 'at somewhere (file.ts:1:1)');
+    const text = '出错堆栈TypeError: boom\nat somewhere (file.ts:1:1)';
+    expect(log).toHaveBeenCalledWith(text);
+    expect(events).toEqual([{ kind: 'show', eventNumber: '93823652', page: 'skiv', params: { errorLog: text } }]);
+    expect(consoleError).toHaveBeenCalledTimes(debug ? 1 : 0);
+  });
+
+  it('masks the login token in every copy of the text', async () => {
+    const shell = await loadShell();
+    shell.AppConstants.DEBUG = true;
+    const token = 'tok-secret-123456';
+    shell.AppConstants.commonMap.set('token', token);
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+    shell.StatisticChannel.observe((e) => lines.push(e.params?.['errorLog'] ?? ''));
+    shell._onError(new Error(`bad token ${token}`), `Error: bad token ${token}\n    at x`);
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(line).not.toContain(token);
+  });
+
+  it('writes the text form of a value that is not an error', async () => {
+    const shell = await loadShell();
+    const events: string[] = [];
+    shell.StatisticChannel.observe((e) => events.push(e.params?.['errorLog'] ?? ''));
+    shell._onError({ code: 7 }, '');
+    expect(events).toEqual(['出错堆栈{code: 7}\n']);
+  });
+});

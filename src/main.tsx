@@ -1,0 +1,155 @@
+// The module's entry, its page table and named routes, the app root and the splash page.
+import './styles.css';
+import { Component, render, type ComponentChild, type VNode } from 'preact';
+import { getSettings } from './platform/settings';
+import { installHostBridge } from './platform/host_transport';
+import { runGuarded } from './platform/guard';
+import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
+import { AppConstants } from './common/app_config';
+import { AppUtils, textOf } from './common/app_utils';
+import { StatisticChannel } from './common/channel/statistic_channel';
+import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
+
+/** The grid page's name; the splash page opens it through the named routes. */
+const SELECT_CITY = 'selectCity';
+
+export class SplashPage extends BasePageState {
+  static readonly pageName = 'splash';
+  static readonly TEXT = '正在加载中...';
+
+  getName(): string {
+    return SplashPage.pageName;
+  }
+
+  getContentView(): ComponentChild {
+    return (
+      <PageScaffold>
+        <div class="splash" role="button" tabIndex={0} onClick={() => this._openGrid()}>
+          <span class="splash-text">{SplashPage.TEXT}</span>
+        </div>
+      </PageScaffold>
+    );
+  }
+
+  loadData(): void {}
+
+  destroy(): void {}
+
+  override _entersPageStack(): boolean {
+    return false;
+  }
+
+  _openGrid(): void {
+    try {
+      void this.navigator.pushNamed(SELECT_CITY);
+    } catch (e: unknown) {
+      if (!(e instanceof NavigatorError)) throw e;
+      AppUtils.log(`splash: no route "${SELECT_CITY}" yet, nothing opened`);
+    }
+  }
+}
+
+/** The page table, in its fixed order; a page joins it with one line. */
+const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
+  [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
+];
+
+export function installPageTable(): void {
+  AppConstants._pageFactories = PAGE_FACTORIES;
+}
+
+/** The named routes: one page table per call, each builder answering the same holder. */
+export function getRoutes(): Map<string, RouteBuilder> {
+  const table = AppConstants.getWidgetRoutes();
+  return new Map([...table].map(([name, holder]): [string, RouteBuilder] => [name, () => holder]));
+}
+
+export interface RaduvoAppProps {
+  readonly homePage: CommonPageView;
+  /** The module's view uses the root navigator; tests bring their own. */
+  readonly navigator?: Navigator;
+}
+
+interface RaduvoAppState {
+  readonly routes: readonly Route[];
+}
+
+/** The app root: the home page is the bottom route; only the top route is visible. */
+export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
+  static readonly title = 'Raduvo';
+  private readonly unsubscribe: () => void;
+
+  constructor(props: RaduvoAppProps) {
+    super(props);
+    const navigator = this.navigator;
+    if (navigator.routes.length === 0) void navigator.push(() => props.homePage);
+    this.state = { routes: navigator.routes };
+    this.unsubscribe = navigator.subscribe((routes) => this.setState({ routes }));
+  }
+
+  get navigator(): Navigator {
+    return this.props.navigator ?? rootNavigator;
+  }
+
+  override componentDidMount(): void {
+    document.title = RaduvoApp.title;
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe();
+  }
+
+  render(): VNode {
+    const navigator = this.navigator;
+    navigator.setNamedRoutes(getRoutes());
+    const { routes } = this.state;
+    const topId = routes.at(-1)?.id;
+    return (
+      <div class="app">
+        {routes.map((route) => {
+          const top = route.id === topId;
+          // Lower routes stay mounted, so their pages keep their state and scroll offsets.
+          return (
+            <div key={route.id} class={top ? 'route' : 'route route-hidden'} aria-hidden={top ? undefined : 'true'} inert={!top}>
+              {route.content instanceof CommonPageView ? route.content.render(navigator) : null}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+}
+
+/** Builds the app root; whatever route the host names, the first page is the splash page. */
+export function _widgetForRoute(_route: string): VNode {
+  installPageTable();
+  void AppConstants.init();
+  const homePage = new CommonPageView(new SplashPage());
+  return <RaduvoApp homePage={homePage} />;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? String(error) : textOf(error);
+}
+
+/** The module-wide handler of uncaught errors. */
+export function _onError(error: unknown, stack: string): void {
+  // The token is masked here once, so no copy of this text can carry it.
+  const text = AppUtils.safeLine(`出错堆栈${errorText(error)}\n${stack}`);
+  AppUtils.log(text);
+  void StatisticChannel.sendShow('93823652', 'skiv', { errorLog: text });
+  if (AppConstants.DEBUG) console.error(text);
+}
+
+function initialRoute(): string {
+  return new URLSearchParams(window.location.search).get('route') ?? '/';
+}
+
+export function main(): void {
+  installHostBridge(window, getSettings().hostOrigin, (line) => AppUtils.log(line));
+  runGuarded(() => {
+    const root = document.getElementById('app');
+    if (root === null) throw new Error('the page has no #app element to show the module in');
+    render(_widgetForRoute(initialRoute()), root);
+  }, _onError);
+}
