@@ -360,6 +360,13 @@ describe('CityListUtils on malformed maps', () => {
 describe('group order', () => {
   const heads = ['选', '定', '推', '热', '常', '全'];
 
+  it.each([
+    { keys: ['不定', '定'], sorted: ['不定', '定'] },
+    { keys: ['定', '不定'], sorted: ['定', '不定'] },
+  ])('keeps keys with the same head ending in map order: $keys', ({ keys, sorted }) => {
+    expect([...keys, 'A'].sort(compareGroupKeys)).toEqual([...sorted, 'A']);
+  });
+
   it('puts keys by their head ending first, in order, then the rest by code units', () => {
     const keyArb = fc.oneof(
       fc.string({ maxLength: 3 }),

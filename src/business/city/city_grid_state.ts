@@ -1,0 +1,365 @@
+// The grid picker's choice: head groups, preselection, single and multiple choice, the
+// whole-country item, whole cities against districts, and the result list. Draws nothing.
+import { SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
+import { StatisticChannel } from '../../common/channel/statistic_channel';
+import { AppUtils, textOf } from '../../common/app_utils';
+import {
+  CityDataError,
+  CityListUtils,
+  CityModel,
+  checkGroup,
+  isJsonMap,
+  kindOf,
+  type CityModelJson,
+  type JsonMap,
+} from '../repository/model/city_model_grid';
+
+const WHOLE_COUNTRY_NAME = '全国';
+const WHOLE_COUNTRY_ID = '-1';
+// Matches no city, so a whole-country location never picks one for the location group.
+const NO_CITY_LOCATION_ID = '-88889';
+
+/** The test of `click` and `setAllCountryState`. */
+function endsAsWholeCountry(m: CityModel): boolean {
+  return m.name !== null && m.name.endsWith(WHOLE_COUNTRY_NAME) && m.cityId.endsWith(WHOLE_COUNTRY_ID);
+}
+
+function hasDistricts(m: CityModel): m is CityModel & { areaList: CityModel[] } {
+  return m.areaList !== null && m.areaList.length > 0;
+}
+
+function findLast(list: readonly CityModel[], test: (m: CityModel) => boolean): CityModel | null {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i];
+    if (m !== undefined && test(m)) return m;
+  }
+  return null;
+}
+
+function byCompareIndex(a: CityModel, b: CityModel): number {
+  return a.compareIndex - b.compareIndex;
+}
+
+function headType(key: string): string {
+  switch (key) {
+    case '热':
+      return 'popular';
+    case '推':
+      return 'recommend';
+    case '定':
+      return 'location';
+    default:
+      return 'other';
+  }
+}
+
+/** A text entry value; a value of another kind counts as absent. */
+function textEntry(map: JsonMap, key: string): string | null {
+  const value = map[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export class CityGridState {
+  static readonly CITY_TYPE = 0;
+  static readonly QUICK_TYPE = 4;
+  static readonly pageName = 'selectCity';
+
+  readonly cityListUtils = new CityListUtils(true);
+  isSingle = false;
+  enterInfo: EnterInfo = {};
+  locationCity: CityModel | null = null;
+  isFold = true;
+  nextCompareIndex = 100;
+
+  private get _selectList(): CityModel[] {
+    return this.cityListUtils.selectList;
+  }
+
+  /** The entry's "location" when it is a map; another kind counts as absent. */
+  private _location(): JsonMap | null {
+    const location = this.enterInfo['location'];
+    return isJsonMap(location) ? location : null;
+  }
+
+  private _isQuick(): boolean {
+    return this.enterInfo['type'] === CityGridState.QUICK_TYPE;
+  }
+
+  /** Builds the head groups and applies the host's preselection; run after each load of the list. */
+  parseHeadCity(): void {
+    this.nextCompareIndex = 100;
+    this.isSingle = this.enterInfo['isSingle'] === true;
+    const location = this._location();
+    if (location !== null) {
+      // Written into the entry map itself: the page's location tip reads it too.
+      if (textEntry(location, 'id') === WHOLE_COUNTRY_ID || textEntry(location, 'name') === WHOLE_COUNTRY_NAME) {
+        location['id'] = NO_CITY_LOCATION_ID;
+      }
+    }
+    this.isFold = true;
+    const ids = this.getIds('selectCity');
+    const dIds = this.getIds('selectDistrictId');
+    if (ids.size === 0) ids.add(WHOLE_COUNTRY_ID);
+    AppUtils.log(`解析：ids${textOf(ids)}`);
+    AppUtils.log(`解析：dIds${textOf(dIds)}`);
+
+    const raw = this.cityListUtils.getMap() ?? {};
+    // No prototype: a group key such as "__proto__" stays an ordinary entry.
+    const head = Object.create(null) as JsonMap;
+    const locationId = location === null ? null : textEntry(location, 'id');
+    const findLocation = location !== null && !this._isQuick();
+    for (const key of Object.keys(raw)) {
+      const elements = raw[key];
+      checkGroup(key, elements);
+      const list: CityModelJson[] = [];
+      for (let i = 0; i < elements.length; i++) {
+        const element: unknown = elements[i];
+        if (typeof element !== 'string' && !isJsonMap(element)) {
+          throw new CityDataError(`group "${key}" item ${i} must be a map or its JSON text, got ${kindOf(element)}`, null, key, i);
+        }
+        let m: CityModel;
+        try {
+          m = new CityModel(element);
+        } catch (e: unknown) {
+          throw CityDataError.at(key, i, e);
+        }
+        // Only sets: a true flag that the element carries stays.
+        if (ids.has(m.siteId) && m.name !== WHOLE_COUNTRY_NAME) m.isSelected = true;
+        if (dIds.size > 0 && m.areaList !== null) {
+          for (const d of m.areaList) if (dIds.has(d.districtId)) d.isSelected = true;
+        }
+        if (findLocation && locationId === m.siteId && m.geoType === CityListUtils.CITY_TYPE1) {
+          this.locationCity = m;
+          m.type = 'location';
+        }
+        m.type = headType(key);
+        list.push(m.toJson());
+      }
+      if (list.length > 0) head[key] = list;
+    }
+
+    if (location !== null && !this._isQuick()) {
+      if (this.locationCity === null) {
+        const name = textEntry(location, 'name');
+        // A location without a name cannot be shown; it gets no placeholder instead of failing the build.
+        if (name !== null) {
+          this.locationCity = new CityModel({ id: locationId, domain: 'location', name, type: 'locationNo', isSelected: false });
+        }
+      } else {
+        this.locationCity.type = 'location';
+      }
+      if (this.locationCity !== null) head['定'] = [this.locationCity.toJson()];
+    }
+
+    this.cityListUtils.setMap(head);
+    if (ids.size === 1 && ids.has(WHOLE_COUNTRY_ID)) this.selectAllCountry();
+  }
+
+  /** A tap on a city of `cityList`, or the city chosen on the search page. */
+  click(item: CityModel): void {
+    if (this.isSingle) {
+      item.isSelected = true;
+      this.addSelect(item);
+      void StatisticChannel.sendClick('93885531', CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
+      // No confirm step in single choice: this tap ends it.
+      void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
+      return;
+    }
+    const wholeCountry = endsAsWholeCountry(item);
+    if (wholeCountry) {
+      if (item.isSelected) {
+        void SelectCityPluginChanel.showToast('请直接选择其他城市');
+        return;
+      }
+      this._selectList.length = 0;
+      for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel) entry.isSelected = false;
+    }
+    item.isSelected = !item.isSelected;
+    let target: CityModel | null = null;
+    for (const entry of this.cityListUtils.cityList) {
+      if (entry instanceof CityModel && entry.siteId === item.siteId) {
+        entry.isSelected = item.isSelected;
+        target ??= entry;
+      }
+    }
+    // The page passes cities of the list; a stray record still acts on itself.
+    target ??= item;
+    if (target.isSelected) this.addSelect(target);
+    else this.removeSelected(target);
+    if (!wholeCountry) this.setAllCountryState();
+    if (target.isSelected) {
+      const given = this.nextCompareIndex;
+      target.compareIndex = given;
+      this.nextCompareIndex += 1;
+      console.log(`selectCityModel.compareIndex=${given}`);
+    }
+  }
+
+  addSelect(item: CityModel): void {
+    const list = this._selectList;
+    if (this.isSingle) {
+      list.length = 0;
+      list.push(item);
+      return;
+    }
+    item.isSelected = true;
+    const noAreas = item.areaList === null;
+    const present = list.some(
+      (m) => m.name === item.name && m.siteId === item.siteId && (!noAreas || m.districtId === item.districtId),
+    );
+    if (!present) list.push(item);
+    this.selectAllCityArea(item);
+  }
+
+  /** Choosing a city chooses all of it: the districts chosen before are dropped. */
+  selectAllCityArea(city: CityModel | null | undefined): void {
+    if (city === null || city === undefined || !hasDistricts(city)) return;
+    city.isSelected = true;
+    const list = this._selectList;
+    for (const d of city.areaList) {
+      d.isSelected = false;
+      const at = list.indexOf(d);
+      if (at >= 0) list.splice(at, 1);
+    }
+  }
+
+  /** The districts of a removed city stay in `selectList`, unchosen. */
+  removeSelected(item: CityModel): void {
+    item.isSelected = false;
+    if (item.areaList !== null) for (const d of item.areaList) d.isSelected = false;
+    const list = this._selectList;
+    const at = list.indexOf(item);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  /** Another city chosen unchooses the whole country; no city left chooses it again. */
+  setAllCountryState(): void {
+    const list = this._selectList;
+    const chosen = findLast(list, endsAsWholeCountry);
+    if (chosen !== null) this.removeSelected(chosen);
+    if (list.length > 0) return;
+    let whole: CityModel | undefined;
+    for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && endsAsWholeCountry(entry)) whole = entry;
+    if (whole !== undefined) {
+      whole.isSelected = true;
+      this.addSelect(whole);
+    }
+  }
+
+  selectAllCountry(): void {
+    const list = this._selectList;
+    list.length = 0;
+    for (const entry of this.cityListUtils.cityList) {
+      if (!(entry instanceof CityModel)) continue;
+      entry.isSelected = false;
+      if (entry.name === WHOLE_COUNTRY_NAME && entry.cityId === WHOLE_COUNTRY_ID) {
+        entry.isSelected = true;
+        entry.compareIndex = list.length - 1;
+        list.push(entry);
+      }
+    }
+  }
+
+  checkIsOnlySelectAll(): boolean {
+    const list = this._selectList;
+    return list.length === 1 && list[0]?.name === WHOLE_COUNTRY_NAME;
+  }
+
+  /** The last chosen city with districts that shares the district's `siteId`. */
+  private _mainCity(district: CityModel): CityModel | null {
+    return findLast(this._selectList, (m) => m.siteId === district.siteId && hasDistricts(m));
+  }
+
+  /** True when the main city's districts are all chosen or none is. */
+  getSelectAllCityArea(district: CityModel): boolean {
+    const main = this._mainCity(district);
+    if (main === null || main.areaList === null) return false;
+    let chosen = 0;
+    for (const d of main.areaList) if (d.isSelected) chosen += 1;
+    return chosen === main.areaList.length || chosen === 0;
+  }
+
+  /** The state of the "全城" chip: the city chosen, none of its districts. */
+  getSelectAllCityAreaMainCity(district: CityModel): boolean {
+    const main = this._mainCity(district);
+    if (main === null || main.areaList === null) return false;
+    return main.isSelected && !main.areaList.some((d) => d.isSelected);
+  }
+
+  getSelectCityByAreaCity(district: CityModel): CityModel | null {
+    return this._mainCity(district);
+  }
+
+  getMainCityByAreaCity(district: CityModel): CityModel | null {
+    let found: CityModel | null = null;
+    for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === district.siteId) found = entry;
+    return found;
+  }
+
+  /** The chips of the folded view; `isSelected` is not consulted, unchosen chips stay. */
+  getSelectArealNotMainCity(): CityModel[] {
+    const list = this._selectList;
+    const withoutAreas = new Set<string>();
+    for (const m of list) if (m.areaList === null) withoutAreas.add(m.siteId);
+    return list.filter((m) => m.areaList === null || !withoutAreas.has(m.siteId)).sort(byCompareIndex);
+  }
+
+  /** The cities of the unfolded view. */
+  getSelectCityModelOnlyCity(): CityModel[] {
+    const siteIds = new Set(this._selectList.map((m) => m.siteId));
+    const taken = new Set<string>();
+    const out: CityModel[] = [];
+    for (const entry of this.cityListUtils.cityList) {
+      if (entry instanceof CityModel && entry.isSelected && siteIds.has(entry.siteId) && !taken.has(entry.siteId)) {
+        taken.add(entry.siteId);
+        out.push(entry);
+      }
+    }
+    return out.sort(byCompareIndex);
+  }
+
+  /** The result items, in the order of choice; never empty. */
+  getSelected(): CityModel[] {
+    const out = this._selectList.filter((m) => m.isSelected && !(m.areaList?.some((d) => d.isSelected) ?? false));
+    console.log(`[${out.map((m) => m.toString()).join(', ')}]`);
+    if (out.length === 0) {
+      out.push(new CityModel({ name: WHOLE_COUNTRY_NAME, cityId: WHOLE_COUNTRY_ID, domain: 'wwww', siteId: '' }));
+    }
+    return out;
+  }
+
+  /** The ids of an entry key holding text joined by ","; another kind counts as absent. Blank pieces are
+   *  skipped: an empty id would choose every record without a site id. */
+  getIds(key: string): Set<string> {
+    const ids = new Set<string>();
+    const value = this.enterInfo[key];
+    if (typeof value !== 'string') return ids;
+    for (const piece of value.split(',')) {
+      const id = piece.trim();
+      if (id !== '') ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Each site id once, each followed by ",". */
+  getSiteId(): string {
+    return this._joinOnce((m) => m.siteId);
+  }
+
+  /** Each district id once, each followed by ","; cities add one empty id. */
+  getDistrictId(): string {
+    return this._joinOnce((m) => m.districtId);
+  }
+
+  private _joinOnce(idOf: (m: CityModel) => string | null | undefined): string {
+    const seen = new Set<string>();
+    let out = '';
+    for (const m of this._selectList) {
+      const id = idOf(m);
+      if (id === null || id === undefined || seen.has(id)) continue;
+      seen.add(id);
+      out += `${id},`;
+    }
+    return out;
+  }
+}
