@@ -1,0 +1,417 @@
+// Local API server: the module's three city endpoints, signature check, and fault switches for tests.
+//
+// Endpoints (GET, relative to the base address): "apicenter/geo/allcity", "quorvi/getquorvicity",
+// "customer/logistic/cities". Answers are {"code", "message", "data"} with
+// Content-Type application/json; charset=utf-8. A missing or wrong "sign" is answered with
+// status 200 and code SIGN_ERROR_CODE (1001).
+//
+// Fault switches (for tests and the host simulator), applied in this order:
+//   delayMs: number    wait before answering
+//   hangUp: true       close the connection without an answer (the module sees status 400)
+//   status: number     answer with this HTTP status (body {"code": status, ...})
+//   notJson: true      status 200 with a body that is not JSON
+//   code: number       envelope with this code, message "模拟错误", data null
+//   emptyCityMap: true data without any group (the full list keeps "cityUpdateLastTime")
+//   noCharset: true    Content-Type application/json without a charset
+// Set them
+//   per request: query parameter "__fault" or header "x-api-fault", e.g. "status=503,delayMs=200,noCharset"
+//     (the server leaves "__fault" out of the signature);
+//   for the following requests: POST /__control with a JSON body, e.g.
+//     {"status": 500, "path": "apicenter/geo/allcity", "count": 1}
+//     ("path" limits the faults to one endpoint, "count" to that many requests; both optional).
+//     GET /__control shows the faults in force, DELETE /__control (or POST {}) clears them.
+//     The body must be sent as Content-Type application/json.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo, Socket } from 'node:net';
+import { parseEnv } from 'node:util';
+
+export const SIGN_ERROR_CODE = 1001;
+export const ALL_CITY_PATH = 'apicenter/geo/allcity';
+export const QUICK_CITY_PATH = 'quorvi/getquorvicity';
+export const DELIVERY_CITIES_PATH = 'customer/logistic/cities';
+export const CONTROL_PATH = '__control';
+const FAULT_PARAM = '__fault';
+const FAULT_HEADER = 'x-api-fault';
+const MAX_CONTROL_BODY = 16 * 1024;
+
+/** Keys the module always signs, present in the query or not (an absent value is signed as ""). */
+export const PUBLIC_KEYS = ['customerId', 'deviceId', 'dpi', 'screenWH', 'osv', 'model', 'versionId', 'net', 'platform', 'dataVersion'];
+const ENDPOINT_KEYS: Readonly<Record<string, readonly string[]>> = {
+  [ALL_CITY_PATH]: ['cityUpdateLastTime'],
+  [QUICK_CITY_PATH]: [],
+  [DELIVERY_CITIES_PATH]: ['carCityId', 'locateCityId'],
+};
+
+export class ApiServerError extends Error {
+  override readonly name = 'ApiServerError';
+}
+
+export interface Faults {
+  delayMs?: number;
+  hangUp?: boolean;
+  status?: number;
+  notJson?: boolean;
+  code?: number;
+  emptyCityMap?: boolean;
+  noCharset?: boolean;
+}
+
+export interface ControlState extends Faults {
+  path?: string;
+  count?: number;
+}
+
+export interface ApiServerOptions {
+  port?: number;
+  host?: string;
+  signKey?: string;
+}
+
+export interface ApiServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+type Json = Record<string, unknown>;
+
+const SIGN_KEY = /^[0-9a-f]{40}$/;
+const ENV_FILE = new URL('../.env', import.meta.url);
+const DATA_DIR = new URL('./data/', import.meta.url);
+
+/** VITE_SIGN_KEY from the environment (as a Vite build would take it), else from the committed .env. */
+export function defaultSignKey(): string {
+  const fromEnv = process.env['VITE_SIGN_KEY'];
+  const key = fromEnv !== undefined && fromEnv.trim() !== '' ? fromEnv.trim() : (parseEnv(readFileSync(ENV_FILE, 'utf8'))['VITE_SIGN_KEY'] ?? '').trim();
+  if (!SIGN_KEY.test(key)) throw new ApiServerError('VITE_SIGN_KEY must be 40 lower-case hexadecimal characters');
+  return key;
+}
+
+function md5Hex(text: string): string {
+  return createHash('md5').update(text, 'utf8').digest('hex');
+}
+
+/** The raw query pairs as sent: key and value text still URI-encoded, in order. */
+export function rawQueryPairs(rawQuery: string): Array<[string, string]> {
+  if (rawQuery === '') return [];
+  return rawQuery.split('&').map((part): [string, string] => {
+    const eq = part.indexOf('=');
+    return eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
+  });
+}
+
+function decode(text: string, where: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new ApiServerError(`${where} is not valid percent-encoding`);
+  }
+}
+
+/**
+ * The signature the module must have sent. Values are brought back to the module's encoding
+ * (encodeURI of the decoded text), so a client that percent-encodes more (a "'" as %27) still matches.
+ */
+export function expectedSign(params: ReadonlyMap<string, string>, path: string, signKey: string): { sign: string; keys: string[] } {
+  const values = new Map<string, string>();
+  for (const key of [...PUBLIC_KEYS, ...(ENDPOINT_KEYS[path] ?? [])]) values.set(key, '');
+  for (const [key, value] of params) values.set(key, value);
+  const keys = [...values.keys()].sort();
+  let s = '';
+  for (const key of keys) s += `${key}=${encodeURI(values.get(key) ?? '')}`;
+  return { sign: md5Hex(md5Hex(s + signKey) + signKey), keys };
+}
+
+function positiveInt(value: unknown, name: string, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+    throw new ApiServerError(`fault "${name}" must be an integer from 0 to ${max}`);
+  }
+  return value;
+}
+
+function bool(value: unknown, name: string): boolean {
+  if (typeof value !== 'boolean') throw new ApiServerError(`fault "${name}" must be true or false`);
+  return value;
+}
+
+/** Checks a control body or a parsed fault text; unknown keys are refused so that typos show. */
+export function readControlState(value: unknown): ControlState {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiServerError('control body must be a JSON object');
+  const out: ControlState = {};
+  for (const [key, v] of Object.entries(value)) {
+    switch (key) {
+      case 'delayMs':
+        out.delayMs = positiveInt(v, key, 60_000);
+        break;
+      case 'status':
+        out.status = positiveInt(v, key, 599);
+        if (out.status < 100) throw new ApiServerError('fault "status" must be an HTTP status from 100 to 599');
+        break;
+      case 'code':
+        if (typeof v !== 'number' || !Number.isInteger(v)) throw new ApiServerError('fault "code" must be an integer');
+        out.code = v;
+        break;
+      case 'hangUp':
+      case 'notJson':
+      case 'emptyCityMap':
+      case 'noCharset':
+        out[key] = bool(v, key);
+        break;
+      case 'path':
+        if (typeof v !== 'string' || ENDPOINT_KEYS[v] === undefined) {
+          throw new ApiServerError(`fault "path" must be one of ${Object.keys(ENDPOINT_KEYS).join(', ')}`);
+        }
+        out.path = v;
+        break;
+      case 'count':
+        out.count = positiveInt(v, key, 1_000_000);
+        if (out.count === 0) throw new ApiServerError('fault "count" must be at least 1');
+        break;
+      default:
+        throw new ApiServerError(`unknown fault "${key}"`);
+    }
+  }
+  return out;
+}
+
+/** "status=503,delayMs=200,noCharset" → faults; a bare name is true. */
+export function parseFaultText(text: string): Faults {
+  const raw: Record<string, unknown> = {};
+  for (const part of text.split(',')) {
+    const item = part.trim();
+    if (item === '') continue;
+    const eq = item.indexOf('=');
+    const name = eq < 0 ? item : item.slice(0, eq).trim();
+    const value = eq < 0 ? 'true' : item.slice(eq + 1).trim();
+    raw[name] = value === 'true' ? true : value === 'false' ? false : /^-?\d+$/.test(value) ? Number(value) : value;
+  }
+  const state = readControlState(raw);
+  if (state.path !== undefined || state.count !== undefined) throw new ApiServerError('"path" and "count" are for the control endpoint only');
+  return state;
+}
+
+interface CityItemLike {
+  cityId?: unknown;
+  id?: unknown;
+  name?: unknown;
+  domain?: unknown;
+}
+
+function readJson(name: string): Json {
+  const value: unknown = JSON.parse(readFileSync(new URL(name, DATA_DIR), 'utf8'));
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ApiServerError(`server/data/${name} is not a JSON object`);
+  return value as Json;
+}
+
+interface CityLists {
+  national: Json;
+  quick: Json;
+  logistics: Json;
+  logisticsById: Map<string, Json>;
+}
+
+function loadLists(): CityLists {
+  const logistics = readJson('logistics.json');
+  const logisticsById = new Map<string, Json>();
+  for (const group of Object.values(logistics)) {
+    if (!Array.isArray(group)) continue;
+    for (const item of group as CityItemLike[]) {
+      if (typeof item.id === 'string') logisticsById.set(item.id, item as Json);
+    }
+  }
+  return { national: readJson('national.json'), quick: readJson('quick.json'), logistics, logisticsById };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const host = new URL(origin).hostname;
+    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServer> {
+  const signKey = options.signKey ?? defaultSignKey();
+  if (!SIGN_KEY.test(signKey)) throw new ApiServerError('signKey must be 40 lower-case hexadecimal characters');
+  const host = options.host ?? '127.0.0.1';
+  const lists = loadLists();
+  const nationalText = JSON.stringify(lists.national);
+  let control: ControlState = {};
+
+  const faultsFor = (path: string, request: IncomingMessage, params: ReadonlyMap<string, string>): Faults => {
+    let faults: Faults = {};
+    if (control.path === undefined || control.path === path) {
+      const { path: _path, count, ...rest } = control;
+      faults = rest;
+      if (count !== undefined) control = count <= 1 ? {} : { ...control, count: count - 1 };
+    }
+    const header = request.headers[FAULT_HEADER];
+    const texts = [params.get(FAULT_PARAM), Array.isArray(header) ? header.join(',') : header];
+    for (const text of texts) if (text !== undefined) faults = { ...faults, ...parseFaultText(text) };
+    return faults;
+  };
+
+  const send = (response: ServerResponse, status: number, body: string, charset = true): void => {
+    response.writeHead(status, {
+      'Content-Type': charset ? 'application/json; charset=utf-8' : 'application/json',
+      'Cache-Control': 'no-store',
+    });
+    response.end(body);
+  };
+
+  const envelope = (code: number, message: string, data: unknown): string => JSON.stringify({ code, message, data });
+
+  const cityData = (path: string, params: ReadonlyMap<string, string>, empty: boolean): unknown => {
+    if (path === ALL_CITY_PATH) {
+      // The module merges nothing: every answer is the whole list, whatever time it sent.
+      return empty ? { cityUpdateLastTime: lists.national['cityUpdateLastTime'] } : null;
+    }
+    if (path === QUICK_CITY_PATH) return empty ? {} : lists.quick;
+    if (empty) return {};
+    const data: Json = {};
+    const locate = lists.logisticsById.get(params.get('locateCityId') ?? '');
+    if (locate !== undefined) data['定'] = [{ ...locate, type: 'locate' }];
+    const car = lists.logisticsById.get(params.get('carCityId') ?? '');
+    if (car !== undefined) data['看'] = [{ ...car, type: 'car' }];
+    return { ...data, ...lists.logistics };
+  };
+
+  const handleControl = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      // Only pages on this machine may switch faults.
+      if (!isLoopbackOrigin(origin)) return send(response, 403, JSON.stringify({ error: 'origin not allowed' }));
+      response.setHeader('Access-Control-Allow-Origin', origin);
+      response.setHeader('Vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+        'Access-Control-Allow-Headers': 'Content-Type',
+      });
+      return void response.end();
+    }
+    if (request.method === 'GET') return send(response, 200, JSON.stringify(control));
+    if (request.method === 'DELETE') {
+      control = {};
+      return send(response, 200, JSON.stringify(control));
+    }
+    if (request.method !== 'POST' && request.method !== 'PUT') return send(response, 405, JSON.stringify({ error: 'use GET, POST or DELETE' }));
+    if (!(request.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+      return send(response, 415, JSON.stringify({ error: 'send the faults as Content-Type application/json' }));
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of request) {
+      const buffer = chunk as Buffer;
+      size += buffer.length;
+      if (size > MAX_CONTROL_BODY) return send(response, 413, JSON.stringify({ error: 'control body too large' }));
+      chunks.push(buffer);
+    }
+    try {
+      const text = Buffer.concat(chunks).toString('utf8');
+      control = readControlState(text.trim() === '' ? {} : (JSON.parse(text) as unknown));
+      send(response, 200, JSON.stringify(control));
+    } catch (e: unknown) {
+      send(response, 400, JSON.stringify({ error: e instanceof Error ? e.message : String(e) }));
+    }
+  };
+
+  const handleApi = async (request: IncomingMessage, response: ServerResponse, path: string, rawQuery: string): Promise<void> => {
+    // Public data, no credentials: any page may read it.
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET',
+        'Access-Control-Allow-Headers': request.headers['access-control-request-headers'] ?? '*',
+        'Access-Control-Max-Age': '600',
+      });
+      return void response.end();
+    }
+    let params: Map<string, string>;
+    let sent: string | undefined;
+    let faults: Faults;
+    try {
+      params = new Map();
+      for (const [rawKey, rawValue] of rawQueryPairs(rawQuery)) {
+        const key = decode(rawKey, 'a parameter name');
+        const value = decode(rawValue, `parameter "${key}"`);
+        if (key === 'sign') sent = value;
+        else params.set(key, value);
+      }
+      faults = faultsFor(path, request, params);
+    } catch (e: unknown) {
+      return send(response, 400, envelope(400, e instanceof Error ? e.message : String(e), null));
+    }
+    params.delete(FAULT_PARAM);
+    if (faults.delayMs !== undefined && faults.delayMs > 0) await sleep(faults.delayMs);
+    if (faults.hangUp === true) {
+      request.socket.destroy();
+      return;
+    }
+    if (faults.status !== undefined && faults.status !== 200) {
+      return send(response, faults.status, envelope(faults.status, `forced status ${faults.status}`, null), faults.noCharset !== true);
+    }
+    if (request.method !== 'GET') return send(response, 405, envelope(405, 'only GET is served', null));
+    const charset = faults.noCharset !== true;
+    const expected = expectedSign(params, path, signKey);
+    if (sent === undefined) return send(response, 200, envelope(SIGN_ERROR_CODE, '缺少签名参数 sign', null), charset);
+    if (sent !== expected.sign) {
+      return send(response, 200, envelope(SIGN_ERROR_CODE, `签名错误 (signed keys: ${expected.keys.join(',')})`, null), charset);
+    }
+    if (faults.notJson === true) return send(response, 200, '<html><body>502 Bad Gateway</body></html>', charset);
+    if (faults.code !== undefined && faults.code !== 0) return send(response, 200, envelope(faults.code, '模拟错误', null), charset);
+    const data = cityData(path, params, faults.emptyCityMap === true);
+    const body = data === null ? `{"code":0,"message":"success","data":${nationalText}}` : envelope(0, 'success', data);
+    send(response, 200, body, charset);
+  };
+
+  const server = createServer((request, response) => {
+    const target = request.url ?? '/';
+    const q = target.indexOf('?');
+    const rawPath = q < 0 ? target : target.slice(0, q);
+    const rawQuery = q < 0 ? '' : target.slice(q + 1).replace(/#.*$/, '');
+    const path = rawPath.replace(/^\/+/, '');
+    const work =
+      path === CONTROL_PATH
+        ? handleControl(request, response)
+        : ENDPOINT_KEYS[path] !== undefined
+          ? handleApi(request, response, path, rawQuery)
+          : Promise.resolve(send(response, 404, envelope(404, `no endpoint "${path}"`, null)));
+    work.catch((e: unknown) => {
+      if (!response.headersSent) send(response, 500, envelope(500, e instanceof Error ? e.message : String(e), null));
+      else response.destroy();
+    });
+  });
+
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      const port = (server.address() as AddressInfo).port;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolve({
+        url: `http://${shownHost}:${port}/`,
+        port,
+        close: () =>
+          new Promise<void>((done, fail) => {
+            server.close((e) => (e === undefined ? done() : fail(e)));
+            for (const socket of sockets) socket.destroy();
+          }),
+      });
+    });
+  });
+}
