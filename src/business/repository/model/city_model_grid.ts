@@ -26,10 +26,9 @@ export class CityDataError extends Error {
   }
 }
 
+/** A JSON object: not null, not a list. */
 export function isJsonMap(value: unknown): value is JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** How a wrong value is named in messages. */
@@ -54,15 +53,15 @@ export function decodeJsonMap(text: string, what: string): JsonMap {
   return value;
 }
 
-function optText(map: JsonMap, key: string): string | null {
-  const value = map[key];
+// The readers take the value, not the key: a literal key at the call site keeps the property
+// load fast, and the key is only needed for the message.
+function textValue(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new CityDataError(`"${key}" must be text, got ${kindOf(value)}`, key);
   return value;
 }
 
-function optInt(map: JsonMap, key: string): number | null {
-  const value = map[key];
+function intValue(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new CityDataError(`"${key}" must be an integer, got ${kindOf(value)}${typeof value === 'number' ? ` ${value}` : ''}`, key);
@@ -70,8 +69,7 @@ function optInt(map: JsonMap, key: string): number | null {
   return value;
 }
 
-function optBool(map: JsonMap, key: string): boolean | null {
-  const value = map[key];
+function boolValue(value: unknown, key: string): boolean | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw new CityDataError(`"${key}" must be a boolean, got ${kindOf(value)}`, key);
   return value;
@@ -132,11 +130,11 @@ export class CityModel {
   }
 
   private _read(map: JsonMap): void {
-    this.domain = optText(map, 'domain');
+    this.domain = textValue(map['domain'], 'domain');
     const cityId = map['cityId'];
     const id = map['id'];
     this.cityId = cityId !== undefined && cityId !== null ? idText(cityId) : id !== undefined && id !== null ? idText(id) : '';
-    this.name = optText(map, 'name');
+    this.name = textValue(map['name'], 'name');
     const districtId = map['districtId'];
     this.districtId = districtId === undefined || districtId === null ? '' : idText(districtId);
     const siteId = map['siteId'];
@@ -159,12 +157,12 @@ export class CityModel {
       }
       this.areaList = list;
     }
-    this.isSelected = optBool(map, 'isSelected') ?? false;
-    this.type = optText(map, 'type');
+    this.isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
+    this.type = textValue(map['type'], 'type');
     // Absent means none here; only records never read from JSON keep -1.
-    this.geoType = optInt(map, 'geoType');
-    this.reName = optText(map, 'reName');
-    this.compareIndex = optInt(map, 'compareIndex') ?? 0;
+    this.geoType = intValue(map['geoType'], 'geoType');
+    this.reName = textValue(map['reName'], 'reName');
+    this.compareIndex = intValue(map['compareIndex'], 'compareIndex') ?? 0;
   }
 
   toJson(): CityModelJson {
