@@ -55,7 +55,7 @@ export function decodeJsonMap(text: string, what: string): JsonMap {
 
 // The readers take the value, not the key: a literal key at the call site keeps the property
 // load fast, and the key is only needed for the message.
-function textValue(value: unknown, key: string): string | null {
+export function textValue(value: unknown, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new CityDataError(`"${key}" must be text, got ${kindOf(value)}`, key);
   return value;
@@ -69,7 +69,7 @@ function intValue(value: unknown, key: string): number | null {
   return value;
 }
 
-function boolValue(value: unknown, key: string): boolean | null {
+export function boolValue(value: unknown, key: string): boolean | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'boolean') throw new CityDataError(`"${key}" must be a boolean, got ${kindOf(value)}`, key);
   return value;

@@ -3,6 +3,7 @@ import {
   CityDataError,
   CityLabel,
   IndexPosition,
+  boolValue,
   checkGroup,
   cityMapOf,
   compareGroupKeys,
@@ -12,15 +13,9 @@ import {
   isJsonMap,
   itemMatches,
   kindOf,
+  textValue,
   type JsonMap,
 } from './city_model_grid';
-
-function optText(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new CityDataError(`"${key}" must be text, got ${kindOf(value)}`, key);
-  return value;
-}
 
 /** The JSON form of a `ListCityModel`, keys in the order the host reads them. */
 export type ListCityModelJson = {
@@ -41,15 +36,11 @@ export class ListCityModel {
   /** Unlike the grid record, the id must already be text. */
   static fromJson(map: JsonMap): ListCityModel {
     const r = new ListCityModel();
-    r.domain = optText(map, 'domain');
-    r.id = optText(map, 'id');
-    r.name = optText(map, 'name');
-    const selected = map['isSelected'];
-    if (selected !== undefined && selected !== null && typeof selected !== 'boolean') {
-      throw new CityDataError(`"isSelected" must be a boolean, got ${kindOf(selected)}`, 'isSelected');
-    }
-    r.isSelected = selected ?? false;
-    r.type = optText(map, 'type');
+    r.domain = textValue(map['domain'], 'domain');
+    r.id = textValue(map['id'], 'id');
+    r.name = textValue(map['name'], 'name');
+    r.isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
+    r.type = textValue(map['type'], 'type');
     return r;
   }
 
