@@ -93,13 +93,27 @@ function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex');
 }
 
-/** The raw query pairs as sent: key and value text still URI-encoded, in order. */
-export function rawQueryPairs(rawQuery: string): Array<[string, string]> {
+/**
+ * The raw query pairs as sent: key and value text still URI-encoded, in order. The module does not
+ * encode "&" inside a value, so a piece whose name is not one the endpoint expects (or is a repeat)
+ * belongs to the value before it.
+ */
+export function rawQueryPairs(rawQuery: string, expectedKeys?: ReadonlySet<string>): Array<[string, string]> {
   if (rawQuery === '') return [];
-  return rawQuery.split('&').map((part): [string, string] => {
+  const pairs: Array<[string, string]> = [];
+  const seen = new Set<string>();
+  for (const part of rawQuery.split('&')) {
     const eq = part.indexOf('=');
-    return eq < 0 ? [part, ''] : [part.slice(0, eq), part.slice(eq + 1)];
-  });
+    const key = eq < 0 ? part : part.slice(0, eq);
+    const last = pairs.at(-1);
+    if (expectedKeys !== undefined && last !== undefined && (!expectedKeys.has(key) || seen.has(key))) {
+      last[1] += `&${part}`;
+      continue;
+    }
+    seen.add(key);
+    pairs.push([key, eq < 0 ? '' : part.slice(eq + 1)]);
+  }
+  return pairs;
 }
 
 function decode(text: string, where: string): string {
@@ -122,6 +136,10 @@ export function expectedSign(params: ReadonlyMap<string, string>, path: string, 
   let s = '';
   for (const key of keys) s += `${key}=${encodeURI(values.get(key) ?? '')}`;
   return { sign: md5Hex(md5Hex(s + signKey) + signKey), keys };
+}
+
+function expectedKeysOf(path: string): Set<string> {
+  return new Set([...PUBLIC_KEYS, ...(ENDPOINT_KEYS[path] ?? []), 'sign', FAULT_PARAM]);
 }
 
 function positiveInt(value: unknown, name: string, max: number): number {
@@ -340,7 +358,7 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     let faults: Faults;
     try {
       params = new Map();
-      for (const [rawKey, rawValue] of rawQueryPairs(rawQuery)) {
+      for (const [rawKey, rawValue] of rawQueryPairs(rawQuery, expectedKeysOf(path))) {
         const key = decode(rawKey, 'a parameter name');
         const value = decode(rawValue, `parameter "${key}"`);
         if (key === 'sign') sent = value;

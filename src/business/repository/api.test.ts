@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startApiServer, type ApiServer } from '../../../server/app';
+import { AppConstants } from '../../common/app_config';
+import { CommonSkivPlugin } from '../../common_skiv_plugin';
+import { overrideSettings } from '../../platform/settings';
+import { CommonResponse, RaduvoApi, ResponseFormatError, charsetOf, decodeBody } from './api';
+import { NetWork, type HttpResponse } from './net_work';
+
+const KEY = 'fedcba9876543210fedcba9876543210fedcba98';
+const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
+function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json; charset=utf-8'): Promise<HttpResponse> {
+  const headers = new Headers();
+  if (contentType !== null) headers.set('content-type', contentType);
+  return Promise.resolve({ status, headers, body: typeof body === 'string' ? utf8(body) : body });
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppConstants.DEBUG = false;
+  AppConstants.DEVELOP = false;
+});
+
+describe('the envelope', () => {
+  it('reads code 0 with an object under "data" as a success', async () => {
+    const response = await RaduvoApi._parse(answer(200, '{"code":0,"message":"ok","data":{"A":[]}}'));
+    expect(response.toJson()).toEqual({ code: 0, message: 'ok', data: { A: [] } });
+  });
+
+  it('leaves code and data empty when the object holds only "message"', async () => {
+    const response = await RaduvoApi._parse(answer(200, '{"message":"hi"}'));
+    expect(response.code).toBeNull();
+    expect(response.data).toBeNull();
+    expect(response.message).toBe('hi');
+  });
+
+  it.each([404, 500, 400, 302])('turns status %i into an envelope with that code, whatever the body', async (status) => {
+    const response = await RaduvoApi._parse(answer(status, '{"code":0,"data":{"A":[]}}'));
+    expect(Object.keys(response.toJson())).toEqual(['code', 'message', 'data']);
+    expect(response.toJson()).toEqual({ code: status, message: '解析错误或网络错误', data: null });
+  });
+
+  it.each([
+    { name: 'not JSON', body: '<html>bad gateway</html>', error: /not JSON/ },
+    { name: 'an array', body: '[1,2]', error: /not a JSON object but an array/ },
+    { name: 'a string', body: '"ok"', error: /not a JSON object/ },
+    { name: 'null', body: 'null', error: /not a JSON object but null/ },
+    { name: 'a number', body: '0', error: /not a JSON object/ },
+    { name: 'a code that is not an integer', body: '{"code":1.5}', error: /"code" is not an integer/ },
+    { name: 'a code given as text', body: '{"code":"0"}', error: /"code" is not an integer/ },
+    { name: 'a message that is not text', body: '{"code":0,"message":7}', error: /"message" is not text/ },
+  ])('fails a status-200 body that is $name', async ({ body, error }) => {
+    const pending = RaduvoApi._parse(answer(200, body));
+    await expect(pending).rejects.toBeInstanceOf(ResponseFormatError);
+    await expect(RaduvoApi._parse(answer(200, body))).rejects.toThrow(error);
+  });
+
+  it('fails when the pending response fails', async () => {
+    await expect(RaduvoApi._parse(Promise.reject(new Error('reset')))).rejects.toThrow('reset');
+  });
+
+  it('logs the body once, twice in a developer build', async () => {
+    AppConstants.DEBUG = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await RaduvoApi._parse(answer(500, 'oops'));
+    AppConstants.DEVELOP = true;
+    await RaduvoApi._parse(answer(500, 'oops'));
+    expect(log.mock.calls.filter((c) => c[0] === 'commonResponse response =oops')).toHaveLength(3);
+  });
+
+  it('fromJson and toJson keep the key order code, message, data', () => {
+    const response = CommonResponse.fromJson({ data: [1], message: null, code: 3 });
+    expect(JSON.stringify(response.toJson())).toBe('{"code":3,"message":null,"data":[1]}');
+  });
+});
+
+describe('the charset rule', () => {
+  // "全" in UTF-8 and the byte 0x80, which windows-1252 would read as "€".
+  const bytes = new Uint8Array([0xe5, 0x85, 0xa8, 0x80]);
+
+  it.each([
+    { name: 'no Content-Type', type: null, want: '\u00e5\u0085\u00a8\u0080' },
+    { name: 'no charset', type: 'application/json', want: '\u00e5\u0085\u00a8\u0080' },
+    { name: 'an unknown charset', type: 'application/json; charset=x-nothing', want: '\u00e5\u0085\u00a8\u0080' },
+    { name: 'charset iso-8859-1 (true Latin-1, not windows-1252)', type: 'text/plain; charset=ISO-8859-1', want: '\u00e5\u0085\u00a8\u0080' },
+  ])('decodes with $name', ({ type, want }) => {
+    expect(decodeBody(bytes, type, false)).toBe(want);
+  });
+
+  it('decodes a quoted utf-8 charset and a GBK body', () => {
+    expect(decodeBody(utf8('全国'), 'application/json; Charset="UTF-8"', true)).toBe('全国');
+    expect(decodeBody(new Uint8Array([0xc8, 0xab, 0xb9, 0xfa]), 'application/json; charset=gbk', true)).toBe('全国');
+  });
+
+  it('reads the charset parameter only', () => {
+    expect(charsetOf('application/json;foo=1; charset = utf-8 ')).toBe('utf-8');
+    expect(charsetOf('application/json; xcharset=utf-8')).toBeNull();
+  });
+
+  it('fails a status-200 body that is not valid in its charset, but keeps an error status', async () => {
+    const broken = new Uint8Array([0x7b, 0xff, 0x7d]);
+    await expect(RaduvoApi._parse(answer(200, broken))).rejects.toThrow(/not valid utf-8/);
+    expect((await RaduvoApi._parse(answer(503, broken))).code).toBe(503);
+  });
+
+  it('reads a long Latin-1 body whole', () => {
+    const long = new Uint8Array(100_000).fill(0x41);
+    expect(decodeBody(long, null, true)).toHaveLength(100_000);
+  });
+});
+
+describe('the three endpoints against the local server', () => {
+  let server: ApiServer;
+
+  beforeAll(async () => {
+    server = await startApiServer({ port: 0, signKey: KEY });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(() => {
+    overrideSettings({ signKey: KEY, apiBaseUrl: server.url });
+    CommonSkivPlugin.data.clear();
+    for (const [k, v] of [['dpi', '3'], ['screenWH', '1080X2340'], ['osv', '13'], ['model', 'Android'], ['net', '4G'], ['platform', 'arm64-v8a']]) {
+      CommonSkivPlugin.data.set(k as string, v);
+    }
+    RaduvoApi._netWork = new NetWork();
+  });
+
+  afterEach(() => {
+    overrideSettings();
+    CommonSkivPlugin.data.clear();
+  });
+
+  const hostValues = [
+    { name: 'without the host\'s values', values: {} },
+    { name: 'with the host\'s appUrl, deviceId and appVersion', values: { deviceId: 'dev 1*%&', appVersion: '5.2.0', appUrl: 'SERVER' } },
+  ];
+
+  describe.each(hostValues)('$name', ({ values }) => {
+    beforeEach(() => {
+      for (const [k, v] of Object.entries(values)) CommonSkivPlugin.data.set(k, v === 'SERVER' ? server.url : v);
+    });
+
+    it('gets the full list, with its update time, also for the current update time', async () => {
+      const first = await RaduvoApi.getAllCityData('');
+      expect(first.code).toBe(0);
+      const data = first.data as Record<string, unknown>;
+      expect(typeof data['cityUpdateLastTime']).toBe('string');
+      const again = await RaduvoApi.getAllCityData(data['cityUpdateLastTime'] as string);
+      expect(again.code).toBe(0);
+      expect(Object.keys(again.data as object)).toEqual(Object.keys(data));
+    });
+
+    it('gets the quick list', async () => {
+      const response = await RaduvoApi.getQuickCityData();
+      expect(response.code).toBe(0);
+      expect(Object.keys(response.data as object)).toContain('热');
+    });
+
+    it('gets the logistics list with its location and car-city groups', async () => {
+      const response = await RaduvoApi.getDeliveryCities('310000', '110000');
+      expect(response.code).toBe(0);
+      const data = response.data as Record<string, Array<{ id: string; name: string }>>;
+      expect(data['定']?.map((c) => c.name)).toEqual(['北京']);
+      expect(data['看']?.map((c) => c.name)).toEqual(['上海']);
+    });
+
+    it('signs an absent located city as empty, which the server accepts', async () => {
+      const response = await RaduvoApi.getDeliveryCities('a b*%&全', null);
+      expect(response.code).toBe(0);
+      expect(Object.keys(response.data as object)).not.toContain('定');
+    });
+  });
+
+  it('gets the server\'s signature error with another signing key', async () => {
+    overrideSettings({ signKey: '1'.repeat(40), apiBaseUrl: server.url });
+    const response = await RaduvoApi.getQuickCityData();
+    expect(response.code).toBe(1001);
+    expect(response.data).toBeNull();
+  });
+
+  it('gets code 400 and the network message from an unreachable server', async () => {
+    const closed = await startApiServer({ port: 0, signKey: KEY });
+    await closed.close();
+    CommonSkivPlugin.data.set('appUrl', closed.url);
+    expect((await RaduvoApi.getQuickCityData()).toJson()).toEqual({ code: 400, message: '解析错误或网络错误', data: null });
+  });
+
+  it('raises at once when the request cannot be built', () => {
+    CommonSkivPlugin.data.set('appVersion', 520);
+    expect(() => RaduvoApi.getAllCityData('')).toThrow(/"appVersion"/);
+  });
+
+  it('reads a body without charset as Latin-1, so Chinese text arrives garbled but parses', async () => {
+    CommonSkivPlugin.data.set('appUrl', server.url);
+    const url = server.url;
+    const response = await RaduvoApi._parse(
+      fetch(`${url}__control`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"noCharset":true,"count":1}' }).then(() =>
+        RaduvoApi._netWork.get('quorvi/getquorvicity'),
+      ),
+    );
+    expect(response.code).toBe(0);
+    expect(JSON.stringify(response.data)).not.toContain('北京');
+  });
+});
