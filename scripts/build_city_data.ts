@@ -94,6 +94,7 @@ export const PLACE_PINYIN: Readonly<Record<string, string>> = {
   万柏林: 'wan bai lin',
   六合: 'lu he',
   民乐: 'min le',
+  歙县: 'she xian',
 };
 
 let dictionaryInstalled = false;

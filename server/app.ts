@@ -256,10 +256,16 @@ function isLoopbackOrigin(origin: string): boolean {
 }
 
 export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServer> {
-  const signKey = options.signKey ?? defaultSignKey();
-  if (!SIGN_KEY.test(signKey)) throw new ApiServerError('signKey must be 40 lower-case hexadecimal characters');
+  let signKey: string;
+  let lists: CityLists;
+  try {
+    signKey = options.signKey ?? defaultSignKey();
+    if (!SIGN_KEY.test(signKey)) throw new ApiServerError('signKey must be 40 lower-case hexadecimal characters');
+    lists = loadLists();
+  } catch (e: unknown) {
+    return Promise.reject(e instanceof Error ? e : new ApiServerError(String(e)));
+  }
   const host = options.host ?? '127.0.0.1';
-  const lists = loadLists();
   const nationalText = JSON.stringify(lists.national);
   let control: ControlState = {};
 
