@@ -1,0 +1,91 @@
+// The fault switches of the local API server, set through its control endpoint ("__control").
+
+export interface FaultForm {
+  readonly delayMs: string;
+  readonly status: string;
+  readonly code: string;
+  readonly hangUp: boolean;
+  readonly notJson: boolean;
+  readonly emptyCityMap: boolean;
+  readonly noCharset: boolean;
+  /** "" for every endpoint. */
+  readonly path: string;
+  /** "" for every following request. */
+  readonly count: string;
+}
+
+export const EMPTY_FAULTS: FaultForm = {
+  delayMs: '',
+  status: '',
+  code: '',
+  hangUp: false,
+  notJson: false,
+  emptyCityMap: false,
+  noCharset: false,
+  path: '',
+  count: '',
+};
+
+export const FAULT_PATHS = ['apicenter/geo/allcity', 'quorvi/getquorvicity', 'customer/logistic/cities'] as const;
+
+export type FaultBody = { readonly ok: true; readonly body: Readonly<Record<string, unknown>> } | { readonly ok: false; readonly message: string };
+
+function integer(text: string, name: string, body: Record<string, unknown>, allowNegative = false): string | null {
+  const t = text.trim();
+  if (t === '') return null;
+  if (!(allowNegative ? /^-?\d+$/ : /^\d+$/).test(t)) return `${name} must be ${allowNegative ? 'an integer' : 'a whole number'} (got "${t}")`;
+  body[name] = Number(t);
+  return null;
+}
+
+/** The control body for the form; the server checks the ranges and says what is wrong. */
+export function faultBody(form: FaultForm): FaultBody {
+  const body: Record<string, unknown> = {};
+  const problems = [
+    integer(form.delayMs, 'delayMs', body),
+    integer(form.status, 'status', body),
+    integer(form.code, 'code', body, true),
+    integer(form.count, 'count', body),
+  ].filter((p): p is string => p !== null);
+  if (problems.length > 0) return { ok: false, message: problems.join('; ') };
+  for (const key of ['hangUp', 'notJson', 'emptyCityMap', 'noCharset'] as const) if (form[key]) body[key] = true;
+  if (form.path !== '') body['path'] = form.path;
+  return { ok: true, body };
+}
+
+export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+
+/** Talks to `${apiBase}__control`; every answer is the text to show. */
+export class FaultClient {
+  constructor(
+    private readonly apiBase: string,
+    private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
+  ) {}
+
+  get url(): string {
+    return `${this.apiBase.endsWith('/') ? this.apiBase : `${this.apiBase}/`}__control`;
+  }
+
+  apply(body: Readonly<Record<string, unknown>>): Promise<string> {
+    return this.send('POST', JSON.stringify(body));
+  }
+
+  clear(): Promise<string> {
+    return this.send('DELETE');
+  }
+
+  current(): Promise<string> {
+    return this.send('GET');
+  }
+
+  private async send(method: string, body?: string): Promise<string> {
+    try {
+      const init = body === undefined ? { method } : { method, headers: { 'Content-Type': 'application/json' }, body };
+      const response = await this.fetchFn(this.url, init);
+      const text = await response.text();
+      return response.ok ? `in force: ${text}` : `the server refused (${response.status}): ${text}`;
+    } catch (e: unknown) {
+      return `no answer from ${this.url}: ${e instanceof Error ? e.message : String(e)}`;
+    }
+  }
+}
