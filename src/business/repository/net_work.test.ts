@@ -330,6 +330,23 @@ describe('the developer-build proxy', () => {
     expect(findProxyFromEnvironment(url, env)).toBe(want);
   });
 
+  it('logs in a browser that no per-request proxy can be set, and sets none', () => {
+    AppConstants.DEVELOP = true;
+    AppConstants.DEBUG = true;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const getProxy = vi.spyOn(AppUtils, 'getProxy');
+    const netWork = new NetWork(() => new RecordingClient());
+    vi.stubGlobal('process', undefined);
+    try {
+      netWork.lazyInitClient();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(log.mock.calls.some((c) => /cannot set a proxy per request/.test(String(c[0])))).toBe(true);
+    expect(getProxy).not.toHaveBeenCalled();
+    expect(netWork.client?.inner.findProxy).toBeNull();
+  });
+
   it('masks proxy credentials in its log lines', () => {
     expect(withoutCredentials('user:pw@127.0.0.1:8080')).toBe('***@127.0.0.1:8080');
     expect(withoutCredentials('{http_proxy: http://u:p@h:1, https_proxy: http://u:p@h:1}')).toBe('{http_proxy: http://***@h:1, https_proxy: http://***@h:1}');
