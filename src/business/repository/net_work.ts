@@ -12,7 +12,6 @@ export type ParamMap = Map<string, string | null>;
 
 export interface HeadersLike {
   get(name: string): string | null;
-  forEach(callback: (value: string, name: string) => void): void;
 }
 
 /** A complete response: the GET call's result. */
