@@ -58,9 +58,9 @@ export function describeBack(outcome: BackOutcome): string {
   }
 }
 
-function Card({ title, children, wide }: { title: string; children: ComponentChildren; wide?: boolean }) {
+function Card({ title, children }: { title: string; children: ComponentChildren }) {
   return (
-    <section class={wide === true ? 'card card-wide' : 'card'}>
+    <section class="card">
       <h2>{title}</h2>
       {children}
     </section>
@@ -262,7 +262,9 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
   }, [host]);
 
   useEffect(() => {
-    const measure = (): void => setFit(Math.min(1, Math.max(0.3, (window.innerHeight - 32) / PHONE_HEIGHT)));
+    // The frame keeps its 412 x 915 CSS pixels and is scaled to fit the window.
+    const measure = (): void =>
+      setFit(Math.min(1, Math.max(0.3, Math.min((window.innerHeight - 52) / PHONE_HEIGHT, (window.innerWidth - 52) / PHONE_WIDTH))));
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
@@ -347,6 +349,10 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
           )}
         </Card>
 
+        <Card title='Result ("select_city_result")'>
+          <ResultView result={result} />
+        </Card>
+
         <Card title="Configuration (common_skiv_plugin)">
           <label class="check">
             <input type="checkbox" checked={autoConfig} onChange={(e) => setAutoConfig(e.currentTarget.checked)} /> send all on "startInit"
@@ -401,15 +407,14 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
           <p class={entry.ok ? 'muted' : 'error'}>{entry.ok ? 'Valid JSON map: sent as the reply.' : `Not usable, the reply will be an error: ${entry.message}`}</p>
         </Card>
 
-        <Card title='Result ("select_city_result")'>
-          <ResultView result={result} />
-        </Card>
-
         <Card title="API server faults">
           <FaultPanel apiBase={config.setAppUrl || defaults.setAppUrl} />
         </Card>
 
-        <Card title="Messages" wide>
+      </div>
+
+      <div class="log-column">
+        <Card title="Messages">
           <LogView
             entries={log}
             onClear={() => {

@@ -212,7 +212,13 @@ export class SimHost {
   private describeCall(call: CallMessage): string {
     const token = call.channel === this.options.channels.config && call.method === 'setToken';
     const argument = token ? '"***"' : call.argument === null ? '' : JSON.stringify(call.argument);
-    return `#${call.id} ${call.method}(${argument}) on ${call.channel}`;
+    return `#${call.id} ${this.channelLabel(call.channel)}/${call.method}(${argument})`;
+  }
+
+  /** The channel's short name: the prefix of the common and city channels is left out. */
+  private channelLabel(channel: string): string {
+    const { common, city } = this.options.channels;
+    return channel === common || channel === city ? channel.slice(channel.lastIndexOf('/') + 1) : channel;
   }
 
   private describeReply(reply: ReplyMessage): string {

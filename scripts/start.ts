@@ -20,6 +20,11 @@ export interface DevServerOptions {
   /** Vite's dependency cache; tests give each run its own. */
   readonly cacheDir?: string;
   readonly quiet?: boolean;
+  /**
+   * Where the module's default API address points: at the server started here, or at
+   * VITE_API_BASE_URL. Default: the started server, unless that variable was set from outside.
+   */
+  readonly moduleApi?: 'started' | 'environment';
 }
 
 export class StartError extends Error {
@@ -37,8 +42,7 @@ export function portFrom(text: string | undefined, name: string, fallback: numbe
 }
 
 export async function startDevServers(options: DevServerOptions = {}): Promise<DevServers> {
-  // A base address given from outside wins; otherwise the module talks to the server started here.
-  const apiBaseGiven = process.env['VITE_API_BASE_URL'] !== undefined;
+  const moduleApi = options.moduleApi ?? (process.env['VITE_API_BASE_URL'] !== undefined ? 'environment' : 'started');
   const envFile = join(ROOT, '.env');
   if (existsSync(envFile)) process.loadEnvFile(envFile);
   // Imported only now: both read the settings from the environment just loaded.
@@ -47,7 +51,8 @@ export async function startDevServers(options: DevServerOptions = {}): Promise<D
 
   const api = await startApiServer({ port: options.apiPort ?? portFrom(process.env['API_PORT'], 'API_PORT', 8787), host: '127.0.0.1' });
   const apiUrl = api.url.endsWith('/') ? api.url : `${api.url}/`;
-  if (!apiBaseGiven) process.env['VITE_API_BASE_URL'] = apiUrl;
+  // Vite gives variables already in the environment precedence over .env.
+  if (moduleApi === 'started') process.env['VITE_API_BASE_URL'] = apiUrl;
 
   try {
     const vite = await createServer({

@@ -1,0 +1,123 @@
+// The module in Chromium over the native transports: start-up, the host's calls, the error guard,
+// and no token in the console.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getSettings } from '../src/platform/settings';
+import { launchBrowser, recordConsole, type Browser, type Page } from './support/browser';
+import { buildHarness, ensureDist, type HarnessBuild } from './support/builds';
+import { serveDirectory, type StaticServer } from './support/static_server';
+import { TRANSPORTS, callModule, openModule, sentByModule } from './support/module_host';
+
+const common = `${getSettings().channelPrefix}/common`;
+const shippedIsDebug = getSettings().debug;
+
+let browser: Browser;
+let shipped: StaticServer;
+let harness: HarnessBuild;
+let harnessServer: StaticServer;
+const pages: Page[] = [];
+
+beforeAll(async () => {
+  shipped = await serveDirectory(await ensureDist());
+  harness = await buildHarness();
+  harnessServer = await serveDirectory(harness.dir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(pages.map((p) => p.context().close()));
+  await browser?.close();
+  await shipped?.close();
+  await harnessServer?.close();
+  harness?.remove();
+});
+
+async function open(url: string, transport: (typeof TRANSPORTS)[number]): Promise<Page> {
+  const page = await openModule(browser, url, transport);
+  pages.push(page);
+  return page;
+}
+
+function throwInTimer(page: Page, message: string): Promise<void> {
+  return page.evaluate((m) => {
+    setTimeout(() => {
+      throw new Error(m);
+    }, 0);
+  }, message);
+}
+
+describe.each(TRANSPORTS)('over the $name', (transport) => {
+  it('receives "startInit" as the first call', async () => {
+    const page = await open(shipped.url, transport);
+    const [first] = await sentByModule(page);
+    expect(first).toEqual({ kind: 'call', id: 1, channel: common, method: 'startInit', argument: null });
+    await page.getByText('正在加载中...').waitFor();
+    expect(await page.title()).toBe('Raduvo');
+  });
+
+  it('answers "canNativeBack" with true and "pushPage" with "" with "success"', async () => {
+    const page = await open(shipped.url, transport);
+    expect(await callModule(page, common, 'canNativeBack')).toEqual({ kind: 'reply', id: expect.any(Number), result: true });
+    expect(await callModule(page, common, 'pushPage', '')).toEqual({ kind: 'reply', id: expect.any(Number), result: 'success' });
+    expect(await page.locator('.route').count()).toBe(1);
+  });
+
+  it('answers "pushPage" with an unknown name by an error reply and keeps the splash page', async () => {
+    const page = await open(shipped.url, transport);
+    const reply = await callModule(page, common, 'pushPage', 'noSuchPage');
+    expect(reply['error']).toMatchObject({ code: 'unknownPage' });
+    expect(await page.locator('.route').count()).toBe(1);
+  });
+
+  it('hands an error thrown in a timer to the show-event observer as "93823652"', async () => {
+    const page = await open(`${harnessServer.url}e2e/harness/observer.html`, transport);
+    await throwInTimer(page, 'e2e timer failure');
+    const handle = await page.waitForFunction(() =>
+      (window as unknown as { __statistics: Array<{ eventNumber: string }> }).__statistics.find((e) => e.eventNumber === '93823652'),
+    );
+    const event = (await handle.jsonValue()) as unknown as { kind: string; page: string; params: Record<string, string> };
+    expect(event.kind).toBe('show');
+    expect(event.page).toBe('skiv');
+    expect(Object.keys(event.params)).toEqual(['errorLog']);
+    expect(event.params['errorLog']?.startsWith('出错堆栈')).toBe(true);
+    expect(event.params['errorLog']).toContain('e2e timer failure');
+    // The module goes on running.
+    expect((await callModule(page, common, 'canNativeBack'))['result']).toBe(true);
+  });
+
+  it.runIf(shippedIsDebug)('reports an error thrown in a timer on the console of the shipped debug build', async () => {
+    const page = await open(shipped.url, transport);
+    const lines = recordConsole(page);
+    await throwInTimer(page, 'shipped timer failure');
+    await expect.poll(() => lines.filter((l) => l.includes('出错堆栈') && l.includes('shipped timer failure')).length).toBe(2);
+    expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('the login token', () => {
+  const token = 'e2e-token-5b1d9c0f';
+
+  it.each([
+    { name: 'the shipped build', url: () => shipped.url, debug: shippedIsDebug },
+    { name: 'a debug build', url: () => `${harnessServer.url}e2e/harness/observer.html`, debug: true },
+  ])('is never written to the console by $name', async ({ url, debug }) => {
+    const [android] = TRANSPORTS;
+    if (android === undefined) throw new Error('no Android transport');
+    const page = await open(url(), android);
+    const lines = recordConsole(page);
+    expect((await callModule(page, 'common_skiv_plugin', 'setToken', token))['result']).toBeNull();
+    await callModule(page, 'common_skiv_plugin', 'setAppVersion', '1.0.0');
+    await callModule(page, common, 'pushPage', '');
+    // Lines that would carry the token if anything wrote it out unmasked.
+    await callModule(page, common, 'pushPage', token);
+    await page.evaluate((t) => (window as unknown as { cityPickerBridge: { receive(t: string): void } }).cityPickerBridge.receive(`not json ${t}`), token);
+    await throwInTimer(page, `failure carrying ${token}`);
+    if (debug) {
+      // The lines that would have carried it were written, masked.
+      await expect.poll(() => lines.some((l) => l.includes('出错堆栈') && l.includes('failure carrying ***'))).toBe(true);
+      expect(lines.some((l) => l.includes('pushPage :***'))).toBe(true);
+    } else {
+      await page.waitForTimeout(300);
+    }
+    expect(lines.filter((l) => l.includes(token))).toEqual([]);
+  });
+});

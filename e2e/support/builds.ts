@@ -1,0 +1,51 @@
+// The builds the journeys run against: the shipped module (dist/, as `npm run e2e` builds it) and
+// the test harness pages, built from the same sources into a directory of their own.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import preact from '@preact/preset-vite';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** dist/ of `npm run e2e`; built here when a journey is run on its own. */
+export async function ensureDist(): Promise<string> {
+  const dist = join(ROOT, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  return dist;
+}
+
+export interface HarnessBuild {
+  readonly dir: string;
+  remove(): void;
+}
+
+/**
+ * The harness pages (e2e/harness/*.html), always as a debug build: the observer of the statistics
+ * events and the page views live only here, never in the shipped module.
+ */
+export async function buildHarness(): Promise<HarnessBuild> {
+  const dir = mkdtempSync(join(tmpdir(), 'raduvo-harness-'));
+  const before = process.env['VITE_DEBUG'];
+  process.env['VITE_DEBUG'] = 'true';
+  try {
+    await build({
+      root: ROOT,
+      configFile: false,
+      plugins: [preact()],
+      base: '/',
+      logLevel: 'warn',
+      build: {
+        outDir: dir,
+        emptyOutDir: true,
+        target: 'es2020',
+        rollupOptions: { input: { observer: join(ROOT, 'e2e/harness/observer.html'), pages: join(ROOT, 'e2e/harness/pages.html') } },
+      },
+    });
+  } finally {
+    if (before === undefined) delete process.env['VITE_DEBUG'];
+    else process.env['VITE_DEBUG'] = before;
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
