@@ -1,6 +1,6 @@
 // `npm start`: the local API server and a Vite dev server on 127.0.0.1, the latter serving the
 // module ("/") and the host simulator ("/host-sim/") from one origin, as the module's parent-frame
-// transport requires.
+// transport requires. Ports: API_PORT (8787) and WEB_PORT (5173), from the environment or .env.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,7 +15,7 @@ export interface DevServers {
 export interface DevServerOptions {
   /** 0 picks a free port; default API_PORT, else 8787. */
   readonly apiPort?: number;
-  /** 0 picks a free port; default 5173 (or the next free one). */
+  /** 0 picks a free port; default WEB_PORT, else 5173 (or the next free one). */
   readonly webPort?: number;
   /** Vite's dependency cache; tests give each run its own. */
   readonly cacheDir?: string;
@@ -61,7 +61,7 @@ export async function startDevServers(options: DevServerOptions = {}): Promise<D
       clearScreen: false,
       logLevel: options.quiet === true ? 'warn' : 'info',
       ...(options.cacheDir !== undefined ? { cacheDir: options.cacheDir } : {}),
-      server: { host: '127.0.0.1', port: options.webPort ?? 5173, strictPort: false },
+      server: { host: '127.0.0.1', port: options.webPort ?? portFrom(process.env['WEB_PORT'], 'WEB_PORT', 5173), strictPort: false },
       // Known up front, so a first visit does not reload the page once the dependencies are found.
       optimizeDeps: { entries: ['index.html', 'host-sim/index.html'], include: ['preact', 'preact/hooks', 'preact/jsx-runtime'] },
     });

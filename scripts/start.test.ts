@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { portFrom, StartError } from './start';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+describe('the ports of npm start', () => {
+  it.each([
+    { text: undefined, port: 8787 },
+    { text: ' ', port: 8787 },
+    { text: '0', port: 0 },
+    { text: '9000', port: 9000 },
+  ])('reads $text as $port', ({ text, port }) => {
+    expect(portFrom(text, 'API_PORT', 8787)).toBe(port);
+  });
+
+  it.each(['80a', '-1', '65536', '1.5'])('refuses %j, naming the variable', (text) => {
+    expect(() => portFrom(text, 'WEB_PORT', 5173)).toThrow(StartError);
+    expect(() => portFrom(text, 'WEB_PORT', 5173)).toThrow(/WEB_PORT must be a port number/);
+  });
+});
+
+describe('npm start', () => {
+  it('serves the simulator, the module and the API server on loopback, and stops on Ctrl-C', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, API_PORT: '0', WEB_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    try {
+      await expect.poll(() => output, { timeout: 30_000 }).toContain('Ctrl-C');
+      const address = (label: string): string => {
+        const found = new RegExp(`${label}:\\s+(http://127\\.0\\.0\\.1:\\d+/\\S*)`).exec(output)?.[1];
+        if (found === undefined) throw new Error(`no ${label} address in: ${output}`);
+        return found;
+      };
+      const simulator = address('Host simulator');
+      const moduleUrl = address('Module');
+      const api = address('API server');
+      expect(new URL(simulator).origin).toBe(new URL(moduleUrl).origin);
+      expect(await (await fetch(simulator)).text()).toContain('Raduvo host simulator');
+      expect(await (await fetch(moduleUrl)).text()).toContain('<title>Raduvo</title>');
+      expect((await fetch(`${api}__control`)).status).toBe(200);
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      await expect(fetch(moduleUrl)).rejects.toThrow();
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  }, 60_000);
+});
