@@ -43,14 +43,22 @@ describe('the page stack', () => {
     expect(names()).toEqual(['selectCity']);
   });
 
-  it('pops only when the top entry has the same name, whatever the object', () => {
+  it('pops the top entry by name, whatever the object, and leaves other names alone', () => {
+    stack().pushPage(page('selectCity'));
+    stack().pushPage(page('searchCity'));
+    stack().popPage(page('selectCity'));
+    expect(names()).toEqual(['selectCity', 'searchCity']);
+    stack().popPage(page('searchCity'));
+    expect(names()).toEqual(['selectCity']);
+  });
+
+  it('drops the entry of a page the host replaced when it is disposed after its successor entered', () => {
     const grid = page('selectCity');
     stack().pushPage(grid);
     stack().pushPage(page('selectDelivery'));
     stack().popPage(grid);
-    expect(names()).toEqual(['selectCity', 'selectDelivery']);
-    stack().popPage(page('selectDelivery'));
-    expect(names()).toEqual(['selectCity']);
+    expect(names()).toEqual(['selectDelivery']);
+    expect(stack().canNativeBack()).toBe(true);
   });
 
   it('answers none for the top of an empty stack', () => {
@@ -98,7 +106,7 @@ describe('back notices to the host', () => {
     stack().pushPage(grid);
     stack().pushPage(page('selectCity'));
     stack().pushPage(page('searchCity'));
-    stack().popPage(grid);
+    stack().popPage(page('selectDelivery'));
     await Promise.resolve();
     expect(notices()).toEqual([{ canBack: true }, { canBack: true }, { canBack: true }, { canBack: false }, { canBack: false }]);
   });

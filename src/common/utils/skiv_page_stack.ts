@@ -49,6 +49,14 @@ export class SkivPageStackManager {
       if (top.getName() === page.getName()) {
         this.list.pop();
         AppUtils.log(`_list.size= popPage${page.getName()},${this.list.length}`);
+      } else {
+        // A page the host replaced is disposed after its successor entered; without this its
+        // stale entry would make back pop the successor and leave the user on the splash page.
+        const at = this.list.lastIndexOf(page);
+        if (at >= 0) {
+          this.list.splice(at, 1);
+          AppUtils.log(`_list.size= popPage stale ${page.getName()},${this.list.length}`);
+        }
       }
     }
     this.noticeBack();
