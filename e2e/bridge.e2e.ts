@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getSettings } from '../src/platform/settings';
 import { launchBrowser, recordConsole, type Browser, type Page } from './support/browser';
-import { buildHarness, ensureDist, type HarnessBuild } from './support/builds';
+import { buildHarness, ensureDist, shippedSetting, type HarnessBuild } from './support/builds';
 import { serveDirectory, type StaticServer } from './support/static_server';
 import { TRANSPORTS, callModule, openModule, sentByModule } from './support/module_host';
 
 const common = `${getSettings().channelPrefix}/common`;
-const shippedIsDebug = getSettings().debug;
+const shippedIsDebug = shippedSetting('VITE_DEBUG') === 'true';
 
 let browser: Browser;
 let shipped: StaticServer;
@@ -84,11 +84,18 @@ describe.each(TRANSPORTS)('over the $name', (transport) => {
     expect((await callModule(page, common, 'canNativeBack'))['result']).toBe(true);
   });
 
-  it.runIf(shippedIsDebug)('reports an error thrown in a timer on the console of the shipped debug build', async () => {
+  it('writes an error thrown in a timer to the console only when the shipped build is a debug build', async () => {
     const page = await open(shipped.url, transport);
     const lines = recordConsole(page);
     await throwInTimer(page, 'shipped timer failure');
-    await expect.poll(() => lines.filter((l) => l.includes('出错堆栈') && l.includes('shipped timer failure')).length).toBe(2);
+    const reported = (): number => lines.filter((l) => l.includes('出错堆栈') && l.includes('shipped timer failure')).length;
+    if (shippedIsDebug) {
+      await expect.poll(reported).toBe(2);
+    } else {
+      // The guard still runs: the module keeps answering, and nothing reaches the console.
+      expect((await callModule(page, common, 'canNativeBack'))['result']).toBe(true);
+      expect(reported()).toBe(0);
+    }
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -1,18 +1,37 @@
 // The builds the journeys run against: the shipped module (dist/, as `npm run e2e` builds it) and
 // the test harness pages, built from the same sources into a directory of their own.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
+/**
+ * A setting as the production build of dist/ read it from .env and .env.production. Vitest copies
+ * .env into process.env, so the files are read directly here.
+ */
+export function shippedSetting(name: string): string | undefined {
+  let value: string | undefined;
+  for (const file of ['.env', '.env.production']) {
+    const path = join(ROOT, file);
+    if (existsSync(path)) value = parseEnv(readFileSync(path, 'utf8'))[name] ?? value;
+  }
+  return value;
+}
+
 /** dist/ of `npm run e2e`; built here when a journey is run on its own. */
 export async function ensureDist(): Promise<string> {
   const dist = join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+  if (!existsSync(join(dist, 'index.html'))) {
+    // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would.
+    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: 'inherit' });
+  }
   return dist;
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../platform/fake_host';
 import { PlatformException } from '../platform/method_channel';
 import { setDeviceForTests, type DeviceInfoPlugin } from '../platform/device_info';
@@ -18,7 +18,10 @@ function plugin(answer: Partial<DeviceInfoPlugin>): DeviceInfoPlugin {
 
 let host: FakeHost;
 
+// The device line is written in every build; keep it out of the test output.
+let quiet: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
+  quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   host = new FakeHost();
   setStoreForTests(new MemoryStore());
   CommonSkivPlugin.data.clear();
@@ -28,6 +31,8 @@ beforeEach(() => {
   AppConstants._deviceInfoPlugin = plugin({});
   setDeviceForTests({ isAndroid: true, isIOS: false, pixelRatio: 2.75, physicalWidth: 1080, physicalHeight: 2340 });
 });
+
+afterEach(() => quiet.mockRestore());
 
 const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -44,7 +44,10 @@ beforeEach(() => {
   stopObserving = StatisticChannel.observe((e) => events.push(e));
 });
 
-afterEach(() => stopObserving());
+afterEach(() => {
+  stopObserving();
+  AppConstants.DEBUG = false;
+});
 
 /** What the page's first build does: enter the stack, shown by the navigator. */
 function enter(page: StackPage & { navigator: Navigator | undefined }): void {
