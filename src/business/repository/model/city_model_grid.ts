@@ -274,23 +274,14 @@ function appendAll<T>(target: T[], source: readonly T[]): void {
   for (const entry of source) target.push(entry);
 }
 
-export class CityListUtils {
-  static readonly CITY_TYPE1 = 1;
-
-  readonly cityList: CityEntry[] = [];
+/** What both letter-grouped indexes share: the raw map, the search text and the rebuild entry points. */
+export abstract class GroupedCityIndex<M> {
+  readonly cityList: Array<CityLabel | M> = [];
   readonly letterList: string[] = [];
   readonly indexMap = new Map<string, IndexPosition>();
-  readonly rowEnds: number[] = [];
   filterName = '';
-  excludeCityId = '';
-  readonly selectList: CityModel[] = [];
-  readonly isGrid: boolean;
-  rowCount = 0;
+  readonly selectList: M[] = [];
   map: JsonMap | null = null;
-
-  constructor(isGrid: boolean) {
-    this.isGrid = isGrid;
-  }
 
   /** Rebuilds from a city map or its JSON text; none leaves the index empty. */
   setMap(value: unknown): void {
@@ -304,17 +295,10 @@ export class CityListUtils {
     return this.map;
   }
 
+  /** `selectList` is kept: the rebuild appends to it again. */
   setFilterName(text: string): void {
     this._simpleClear();
     this.filterName = text.toLowerCase();
-    this._parse(this.map);
-  }
-
-  setFilterNameWithNoChange(text: string): void {
-    this._simpleClear();
-    this.filterName = text;
-    this.excludeCityId = '';
-    this.selectList.length = 0;
     this._parse(this.map);
   }
 
@@ -326,15 +310,43 @@ export class CityListUtils {
   }
 
   _simpleClear(): void {
-    this.rowEnds.length = 0;
-    this.rowCount = 0;
     this.cityList.length = 0;
     this.letterList.length = 0;
     this.indexMap.clear();
   }
 
+  abstract _parse(value: unknown): void;
+}
+
+export class CityListUtils extends GroupedCityIndex<CityModel> {
+  static readonly CITY_TYPE1 = 1;
+
+  readonly rowEnds: number[] = [];
+  excludeCityId = '';
+  readonly isGrid: boolean;
+  rowCount = 0;
+
+  constructor(isGrid: boolean) {
+    super();
+    this.isGrid = isGrid;
+  }
+
+  setFilterNameWithNoChange(text: string): void {
+    this._simpleClear();
+    this.filterName = text;
+    this.excludeCityId = '';
+    this.selectList.length = 0;
+    this._parse(this.map);
+  }
+
+  override _simpleClear(): void {
+    this.rowEnds.length = 0;
+    this.rowCount = 0;
+    super._simpleClear();
+  }
+
   /** The build. A faulty item stops it with a CityDataError; what was built before the item stays. */
-  _parse(value: unknown): void {
+  override _parse(value: unknown): void {
     if (value === null || value === undefined) return;
     this.map = cityMapOf(value);
     const map = this.getMap() as JsonMap;

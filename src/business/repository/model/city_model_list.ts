@@ -2,15 +2,14 @@
 import {
   CityDataError,
   CityLabel,
+  GroupedCityIndex,
   IndexPosition,
   boolValue,
   checkGroup,
   cityMapOf,
   compareGroupKeys,
   compareText,
-  dropUpdateTime,
   firstMatch,
-  isJsonMap,
   itemMatches,
   kindOf,
   textValue,
@@ -60,45 +59,8 @@ export class ListCityModel {
 
 export type ListCityEntry = CityLabel | ListCityModel;
 
-export class ListCityListUtils {
-  readonly cityList: ListCityEntry[] = [];
-  readonly letterList: string[] = [];
-  readonly indexMap = new Map<string, IndexPosition>();
-  filterName = '';
+export class ListCityListUtils extends GroupedCityIndex<ListCityModel> {
   readonly excludeCityId = '';
-  readonly selectList: ListCityModel[] = [];
-  map: JsonMap | null = null;
-
-  setMap(value: unknown): void {
-    this.clear();
-    if (isJsonMap(value)) this.map = value;
-    this._parse(value);
-  }
-
-  getMap(): JsonMap | null {
-    if (this.map !== null) dropUpdateTime(this.map);
-    return this.map;
-  }
-
-  /** The page's choice stays in `selectList`, so it survives the rebuild. */
-  setFilterName(text: string): void {
-    this._simpleClear();
-    this.filterName = text.toLowerCase();
-    this._parse(this.map);
-  }
-
-  clear(): void {
-    this._simpleClear();
-    this.filterName = '';
-    this.map = null;
-    this.selectList.length = 0;
-  }
-
-  _simpleClear(): void {
-    this.cityList.length = 0;
-    this.letterList.length = 0;
-    this.indexMap.clear();
-  }
 
   /** Same name and same id; two none values count as the same. */
   hasSelectContains(model: ListCityModel): boolean {
@@ -109,7 +71,7 @@ export class ListCityListUtils {
   }
 
   /** The build. A faulty item stops it with a CityDataError; what was built before the item stays. */
-  _parse(value: unknown): void {
+  override _parse(value: unknown): void {
     if (value === null || value === undefined) return;
     this.map = cityMapOf(value);
     const map = this.getMap() as JsonMap;
