@@ -44,6 +44,11 @@ export class AppConstants {
     return CommonSkivPlugin.data;
   }
 
+  /** Whether the page table has the name, without building its pages. */
+  static hasPage(name: string): boolean {
+    return AppConstants._pageFactories.some(([entry]) => entry === name);
+  }
+
   /** The page table: new holders and new page states at every call. */
   static getWidgetRoutes(): Map<string, PageHolder> {
     return new Map(AppConstants._pageFactories.map(([name, make]) => [name, make()]));

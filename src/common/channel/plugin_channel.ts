@@ -78,8 +78,7 @@ export class CommonPluginChanel {
     AppUtils.log(`top name :${topName}`);
     void AppConstants.initDeviceInfo(true);
     if (topName !== name) {
-      const holder = AppConstants.getWidgetRoutes().get(name);
-      if (holder === undefined) {
+      if (!AppConstants.hasPage(name)) {
         AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
         throw new UnknownPageError(name);
       }
