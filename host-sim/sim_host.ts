@@ -2,6 +2,7 @@
 // makes the host's calls, and logs every message in both directions. No DOM here.
 import { decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from '../src/platform/wire';
 import { decodeResult, type DecodedResult } from './result';
+import { redactSecrets } from '../src/common/redact';
 
 export interface SimChannels {
   readonly common: string;
@@ -234,16 +235,10 @@ export class SimHost {
   }
 
   private mask(text: string): string {
-    let out = text;
-    for (const secret of this.options.secrets?.() ?? []) {
-      // Shorter values would garble every line; setToken's own argument is masked above anyway.
-      if (secret.length >= MIN_SECRET) {
-        out = out.split(secret).join('***');
-        // The same value as it appears inside JSON text.
-        const quoted = JSON.stringify(secret).slice(1, -1);
-        if (quoted !== secret) out = out.split(quoted).join('***');
-      }
-    }
+    // Each secret also as it appears inside JSON text. Shorter ones would garble every line;
+    // setToken's own argument is masked above anyway.
+    const secrets = (this.options.secrets?.() ?? []).flatMap((s) => [s, JSON.stringify(s).slice(1, -1)]);
+    const out = redactSecrets(text, secrets, MIN_SECRET);
     return out.length > MAX_SUMMARY ? `${out.slice(0, MAX_SUMMARY)}…` : out;
   }
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, setStoreForTests, type KeyValueStore } from '../platform/store';
 import { AppConstants } from './app_config';
-import { AppUtils, redactSecrets, textOf } from './app_utils';
+import { AppUtils, textOf } from './app_utils';
+import { redactSecrets } from './redact';
 
 let store: MemoryStore;
 

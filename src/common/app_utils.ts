@@ -1,6 +1,7 @@
 // The local store operations of the module and its debug log.
 import { obtainStore } from '../platform/store';
 import { AppConstants } from './app_config';
+import { redactSecrets } from './redact';
 
 const CITY_LIST_AREA = 'cityListArea';
 const CITY_UPDATE_LAST_TIME = 'cityUpdateLastTime';
@@ -24,18 +25,6 @@ export function textOf(value: unknown): string {
     return String(value);
   }
   return String(value);
-}
-
-// Secrets shorter than this are not masked: masking "1" would garble every line.
-const MIN_SECRET = 6;
-
-/** Masks the login token wherever a line carries it, whatever the caller passed. */
-export function redactSecrets(line: string, secrets: readonly unknown[]): string {
-  let out = line;
-  for (const secret of secrets) {
-    if (typeof secret === 'string' && secret.length >= MIN_SECRET) out = out.split(secret).join('***');
-  }
-  return out;
 }
 
 export class AppUtils {
