@@ -1,36 +1,26 @@
 // Layout of the shell's pages on a 412 x 915 phone viewport, and the image assets as served.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE, type Browser, type Page } from './support/browser';
-import { buildHarness, ensureDist, type HarnessBuild } from './support/builds';
-import { serveDirectory, type StaticServer } from './support/static_server';
+import { PHONE, type Page } from './support/browser';
+import { startJourney, type Journey } from './support/journey';
 
-let browser: Browser;
-let shipped: StaticServer;
-let harness: HarnessBuild;
-let harnessServer: StaticServer;
+let journey: Journey;
 
 beforeAll(async () => {
-  shipped = await serveDirectory(await ensureDist());
-  harness = await buildHarness();
-  harnessServer = await serveDirectory(harness.dir);
-  browser = await launchBrowser();
+  journey = await startJourney();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await shipped?.close();
-  await harnessServer?.close();
-  harness?.remove();
+  await journey?.close();
 });
 
 async function phonePage(url: string): Promise<Page> {
-  const context = await browser.newContext(PHONE);
+  const context = await journey.browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   return page;
 }
 
-const view = (name: string, bar = false) => `${harnessServer.url}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
+const view = (name: string, bar = false) => `${journey.harnessUrl}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
 
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).first().boundingBox();
@@ -93,7 +83,7 @@ describe('the loading view', () => {
 
 describe('the shipped module', () => {
   it('shows "正在加载中..." in the middle of the screen', async () => {
-    const page = await phonePage(shipped.url);
+    const page = await phonePage(journey.shippedUrl);
     const text = await page.getByText('正在加载中...').boundingBox();
     expect((text?.x ?? 0) + (text?.width ?? 0) / 2).toBeCloseTo(206, 0);
     expect((text?.y ?? 0) + (text?.height ?? 0) / 2).toBeCloseTo(457.5, 0);
@@ -101,7 +91,7 @@ describe('the shipped module', () => {
   });
 
   it('serves every image asset, and each decodes', async () => {
-    const page = await phonePage(shipped.url);
+    const page = await phonePage(journey.shippedUrl);
     const names = [
       'loading_gif.gif',
       'icon_error.png',
