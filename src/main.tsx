@@ -82,6 +82,8 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
   constructor(props: RaduvoAppProps) {
     super(props);
     const navigator = this.navigator;
+    // Once per build of the root, not per route change: the table builds new page states.
+    navigator.setNamedRoutes(getRoutes());
     if (navigator.routes.length === 0) void navigator.push(() => props.homePage);
     this.state = { routes: navigator.routes };
     this.unsubscribe = navigator.subscribe((routes) => this.setState({ routes }));
@@ -101,7 +103,6 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
 
   render(): VNode {
     const navigator = this.navigator;
-    navigator.setNamedRoutes(getRoutes());
     const { routes } = this.state;
     const topId = routes.at(-1)?.id;
     return (
