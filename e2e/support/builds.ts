@@ -24,13 +24,16 @@ export function shippedSetting(name: string): string | undefined {
   return value;
 }
 
-/** dist/ of `npm run e2e`; built here when a journey is run on its own. */
+/**
+ * dist/ of `npm run e2e`; built here when a journey is run on its own. E2E_DIST names another
+ * directory, so two runs side by side do not overwrite each other's build.
+ */
 export async function ensureDist(): Promise<string> {
-  const dist = join(ROOT, 'dist');
+  const dist = process.env['E2E_DIST'] ?? join(ROOT, 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would.
     const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
   }
   return dist;
 }

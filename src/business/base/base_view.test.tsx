@@ -223,3 +223,53 @@ describe('the error page', () => {
     expect(retry).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('an async step of a page’s load', () => {
+  function deferred<T>() {
+    let resolve!: (v: T) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+  const settle = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
+
+  it.each([
+    { name: 'a rejection', finish: (d: ReturnType<typeof deferred<string>>) => d.reject(new Error('offline')) },
+    {
+      name: 'a fault of the step’s own handling',
+      finish: (d: ReturnType<typeof deferred<string>>) => d.resolve('bad'),
+    },
+  ])('shows the error page with its retry after $name', async ({ finish }) => {
+    const page = new RecordingPage('loader', true);
+    const { container } = show(page);
+    const d = deferred<string>();
+    page.loadStep(d.promise, (v) => {
+      if (v === 'bad') throw new Error('unreadable answer');
+    });
+    finish(d);
+    await settle();
+    expect(bodyShown(container)).toBe('error');
+    fireEvent.click(container.querySelector('.error-page')!);
+    expect(bodyShown(container)).toBe('loading');
+  });
+
+  it('changes nothing when the answer or the failure arrives after the page was disposed', async () => {
+    const page = new RecordingPage('loader', true);
+    const view = show(page);
+    const ok = deferred<string>();
+    const bad = deferred<string>();
+    const seen: string[] = [];
+    page.loadStep(ok.promise, (v) => seen.push(v));
+    page.loadStep(bad.promise, (v) => seen.push(v));
+    view.unmount();
+    ok.resolve('late');
+    bad.reject(new Error('late failure'));
+    await settle();
+    expect(seen).toEqual([]);
+    expect(page.isDisposed).toBe(true);
+    expect(page.isError).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@
 import { Component, createRef, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import type { Navigator } from '../../platform/navigator';
 import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
-import { AppUtils } from '../../common/app_utils';
+import { AppUtils, textOf } from '../../common/app_utils';
 import { SkivPageStackManager, type StackPage } from '../../common/utils/skiv_page_stack';
 import { ProgressHUD } from '../../common/view/progress_hud';
 
@@ -141,6 +141,33 @@ export abstract class BasePageState implements StackPage, PageContext {
 
   stop(): void {
     SkivPageStackManager.instance.popPage(this);
+  }
+
+  /** True once the page's holder went away; nothing of a late answer may reach the page then. */
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /**
+   * Awaits one step of the page's loading. A rejection, or a fault of onValue, shows the error page
+   * with its retry; an answer that arrives after the page was disposed changes nothing.
+   */
+  loadStep<T>(step: Promise<T>, onValue: (value: T) => void): void {
+    const fail = (e: unknown): void => {
+      AppUtils.log(`${this.getName()}: loading failed: ${textOf(e)}`);
+      if (!this._disposed) this.showError();
+    };
+    step.then((value) => {
+      if (this._disposed) {
+        AppUtils.log(`${this.getName()}: an answer after disposal ignored`);
+        return;
+      }
+      try {
+        onValue(value);
+      } catch (e: unknown) {
+        fail(e);
+      }
+    }, fail);
   }
 
   /** The error page's retry. */
