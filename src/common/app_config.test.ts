@@ -5,7 +5,7 @@ import { setDeviceForTests, type DeviceInfoPlugin } from '../platform/device_inf
 import { MemoryStore, setStoreForTests } from '../platform/store';
 import { getSettings } from '../platform/settings';
 import { CommonSkivPlugin } from '../common_skiv_plugin';
-import { AppConstants, DeviceInfoError } from './app_config';
+import { AppConstants } from './app_config';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 
@@ -106,11 +106,31 @@ describe('device information', () => {
     spy.mockRestore();
   });
 
-  it('fails without writing a key or fixing when the device reports no ABI', async () => {
+  it('writes "" for the processor type it cannot infer and keeps the other five values', async () => {
     AppConstants._deviceInfoPlugin = plugin({ androidInfo: () => Promise.resolve({ release: '10', supportedAbis: [] }) });
-    await expect(AppConstants.initDeviceInfo(true)).rejects.toBeInstanceOf(DeviceInfoError);
-    expect(CommonSkivPlugin.data.size).toBe(0);
-    expect(AppConstants._hashDeviceInfoInit).toBe(false);
+    await AppConstants.initDeviceInfo(true);
+    expect(Object.fromEntries(CommonSkivPlugin.data)).toEqual({
+      model: 'Android',
+      osv: '10',
+      platform: '',
+      dpi: '2',
+      screenWH: '1080X2340',
+      net: '4G',
+    });
+    expect(AppConstants._hashDeviceInfoInit).toBe(true);
+  });
+
+  it('prints the device line in every build with the token left out and the user and device ids masked', async () => {
+    AppConstants.DEBUG = false;
+    const pushed = { token: 'secret-token-1', userId: '42', deviceId: 'device-77', appVersion: '5.1.0' };
+    for (const [k, v] of Object.entries(pushed)) CommonSkivPlugin.data.set(k, v);
+    await AppConstants.initDeviceInfo(true);
+    const lines = (quiet.mock.calls as unknown[][]).map((c) => String(c[0]));
+    const line = lines.find((l) => l.includes('model'));
+    expect(line).toContain('userId: ***');
+    expect(line).toContain('deviceId: ***');
+    expect(line).toContain('appVersion: 5.1.0');
+    expect(lines.join('\n')).not.toMatch(/secret-token-1|device-77|userId: 42/);
   });
 
   it('reads nothing on other systems', async () => {

@@ -1,43 +1,75 @@
 // Process-wide flags and settings, the one-time start-up, and the device data in the
-// configuration map.
-import { getSettings } from '../platform/settings';
-import { getDevice, type AndroidBuildData, type DeviceInfoPlugin, type IosDeviceData } from '../platform/device_info';
-import { PlatformException } from '../platform/method_channel';
+// configuration map. The slots live in process_state; this class keeps their names.
+import type { DeviceInfoPlugin, AndroidBuildData, IosDeviceData } from '../platform/device_info';
 import type { KeyValueStore } from '../platform/store';
-import type { Navigator } from '../platform/navigator';
 import { CommonSkivPlugin } from '../common_skiv_plugin';
 import { CommonPluginChanel } from './channel/plugin_channel';
 import { AppUtils } from './app_utils';
+import { deviceInfoPlugin, initDeviceInfo, readAndroidBuildData, readIosDeviceInfo } from './device_data';
+import { buildPageTable, hasPage } from './page_table';
+import { processState, type PageContext, type PageFactories, type PageHolder } from './process_state';
 
-/** A page's place in the UI tree: the navigator that shows it. */
-export interface PageContext {
-  readonly navigator: Navigator | undefined;
-}
-
-/** A page holder as the page table hands it out (the shell's CommonPageView). */
-export interface PageHolder {
-  readonly page: { getName(): string };
-}
-
-export class DeviceInfoError extends Error {
-  override readonly name = 'DeviceInfoError';
-}
+export type { PageContext, PageHolder } from './process_state';
 
 export class AppConstants {
-  static DEBUG: boolean = getSettings().debug;
-  static DEVELOP: boolean = getSettings().develop;
-  static canReload = false;
-  static appContext: PageContext | null = null;
-  static sp: KeyValueStore | null = null;
-  static _deviceInfoPlugin: DeviceInfoPlugin | undefined;
-  static _isInit = false;
-  static _hashDeviceInfoInit = false;
+  static get DEBUG(): boolean {
+    return processState.debug;
+  }
+  static set DEBUG(value: boolean) {
+    processState.debug = value;
+  }
+  static get DEVELOP(): boolean {
+    return processState.develop;
+  }
+  static set DEVELOP(value: boolean) {
+    processState.develop = value;
+  }
+  static get canReload(): boolean {
+    return processState.canReload;
+  }
+  static set canReload(value: boolean) {
+    processState.canReload = value;
+  }
+  static get appContext(): PageContext | null {
+    return processState.appContext;
+  }
+  static set appContext(value: PageContext | null) {
+    processState.appContext = value;
+  }
+  static get sp(): KeyValueStore | null {
+    return processState.sp;
+  }
+  static set sp(value: KeyValueStore | null) {
+    processState.sp = value;
+  }
+  static get _deviceInfoPlugin(): DeviceInfoPlugin | undefined {
+    return processState.deviceInfoPlugin;
+  }
+  static set _deviceInfoPlugin(value: DeviceInfoPlugin | undefined) {
+    processState.deviceInfoPlugin = value;
+  }
+  static get _isInit(): boolean {
+    return processState.isInit;
+  }
+  static set _isInit(value: boolean) {
+    processState.isInit = value;
+  }
+  static get _hashDeviceInfoInit(): boolean {
+    return processState.hashDeviceInfoInit;
+  }
+  static set _hashDeviceInfoInit(value: boolean) {
+    processState.hashDeviceInfoInit = value;
+  }
   /** The shell installs the page table's factories; this class stays free of the UI. */
-  static _pageFactories: ReadonlyArray<readonly [string, () => PageHolder]> = [];
+  static get _pageFactories(): PageFactories {
+    return processState.pageFactories;
+  }
+  static set _pageFactories(value: PageFactories) {
+    processState.pageFactories = value;
+  }
 
   static get deviceInfoPlugin(): DeviceInfoPlugin {
-    AppConstants._deviceInfoPlugin ??= getDevice().plugin;
-    return AppConstants._deviceInfoPlugin;
+    return deviceInfoPlugin();
   }
 
   static get commonMap(): Map<string, unknown> {
@@ -46,17 +78,17 @@ export class AppConstants {
 
   /** Whether the page table has the name, without building its pages. */
   static hasPage(name: string): boolean {
-    return AppConstants._pageFactories.some(([entry]) => entry === name);
+    return hasPage(name);
   }
 
   /** The page table: new holders and new page states at every call. */
   static getWidgetRoutes(): Map<string, PageHolder> {
-    return new Map(AppConstants._pageFactories.map(([name, make]) => [name, make()]));
+    return buildPageTable();
   }
 
   static init(): Promise<void> {
-    if (AppConstants._isInit) return Promise.resolve();
-    AppConstants._isInit = true;
+    if (processState.isInit) return Promise.resolve();
+    processState.isInit = true;
     AppUtils.check();
     CommonSkivPlugin.register();
     void CommonPluginChanel.startInit();
@@ -65,50 +97,15 @@ export class AppConstants {
     return Promise.resolve();
   }
 
-  static async initDeviceInfo(fix: boolean): Promise<void> {
-    if (AppConstants._hashDeviceInfoInit) return;
-    const device = getDevice();
-    try {
-      if (device.isAndroid) {
-        AppConstants._readAndroidBuildData(await AppConstants.deviceInfoPlugin.androidInfo());
-      } else if (device.isIOS) {
-        AppConstants._readIosDeviceInfo(await AppConstants.deviceInfoPlugin.iosInfo());
-      }
-    } catch (e: unknown) {
-      if (!(e instanceof PlatformException)) throw e;
-      console.log('error PlatformException');
-    }
-    if (fix) AppConstants._hashDeviceInfoInit = true;
+  static initDeviceInfo(fix: boolean): Promise<void> {
+    return initDeviceInfo(fix);
   }
 
   static _readAndroidBuildData(info: AndroidBuildData): void {
-    const abi = info.supportedAbis[0];
-    if (abi === undefined) throw new DeviceInfoError('the device reports no supported ABI');
-    const device = getDevice();
-    AppConstants.putDeviceKeys([
-      ['model', 'Android'],
-      ['osv', info.release],
-      ['platform', abi],
-      ['dpi', String(Math.trunc(device.pixelRatio))],
-      ['screenWH', `${Math.trunc(device.physicalWidth)}X${Math.trunc(device.physicalHeight)}`],
-      ['net', '4G'],
-    ]);
-    const shown = new Map([...AppConstants.commonMap].filter(([key]) => key !== 'token'));
-    console.log(AppUtils.safeLine(shown));
+    readAndroidBuildData(info);
   }
 
-  static _readIosDeviceInfo(_info: IosDeviceData): void {
-    AppConstants.putDeviceKeys([
-      ['model', 'ios'],
-      ['osv', '8.0'],
-      ['platform', 'x86'],
-      ['dpi', '720'],
-      ['screenWH', '640X1136'],
-      ['net', '4G'],
-    ]);
-  }
-
-  private static putDeviceKeys(entries: ReadonlyArray<readonly [string, string]>): void {
-    for (const [key, value] of entries) AppConstants.commonMap.set(key, value);
+  static _readIosDeviceInfo(info: IosDeviceData): void {
+    readIosDeviceInfo(info);
   }
 }

@@ -1,7 +1,15 @@
 // The protocol between the module and its host: outgoing calls with pending replies by id, and
 // incoming calls dispatched to the handler of their channel. It talks to a HostTransport only.
-import { MissingPluginException, PlatformException, type MethodCallHandler } from './method_channel';
+import { MissingPluginException, PlatformException } from './platform_exceptions';
 import { decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from './wire';
+
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+/** A handler answers with a result, or throws a PlatformException for an error reply. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
 
 export interface HostTransport {
   /** A short name for logs: "android", "ios", "parent-frame", "fake", "none". */

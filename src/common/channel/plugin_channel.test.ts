@@ -134,6 +134,12 @@ describe('calls from the host on the common channel', () => {
     expect(events).toHaveLength(1);
   });
 
+  it('pushes no second splash page over the splash page, however often it is asked', async () => {
+    for (let i = 0; i < 50; i++) expect(await host.call(COMMON, 'pushPage', 'splash')).toMatchObject({ result: 'success' });
+    expect(navigator.routes).toHaveLength(1);
+    expect(events.map((e) => e.eventNumber)).toEqual(Array.from({ length: 50 }, () => '93459244'));
+  });
+
   it.each([
     { name: 'a number', argument: 5 },
     { name: 'null', argument: null },

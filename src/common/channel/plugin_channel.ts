@@ -1,21 +1,15 @@
 // The module's side of the common channel and of the city-selection channel.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
-import { AppConstants } from '../app_config';
 import { AppUtils, textOf } from '../app_utils';
+import { initDeviceInfo } from '../device_data';
+import { buildPageTable, hasPage } from '../page_table';
+import { processState } from '../process_state';
 import { SkivPageStackManager } from '../utils/skiv_page_stack';
+import { CAN_NATIVE_BACK, commonChannel, invokeLogged, sendCanNativeBack } from './common_channel';
 import { StatisticChannel } from './statistic_channel';
 
-/** Sends a call; a platform error is logged and completes with null, other failures fail. */
-async function invokeLogged<T>(channel: MethodChannel, method: string, argument: unknown = null): Promise<T | null> {
-  try {
-    return await channel.invokeMethod<T>(method, argument);
-  } catch (e: unknown) {
-    if (!(e instanceof PlatformException)) throw e;
-    AppUtils.log(e.toString());
-    return null;
-  }
-}
+const SPLASH = 'splash';
 
 export class UnknownPageError extends PlatformException {
   constructor(name: string) {
@@ -24,11 +18,11 @@ export class UnknownPageError extends PlatformException {
 }
 
 export class CommonPluginChanel {
-  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/common`);
+  static readonly _channel = commonChannel;
   static readonly _START_INIT = 'startInit';
   // The host matches these two wire names literally, misspellings included.
   static readonly _onFirstFrame = 'onFristFrame';
-  static readonly _canNativeBack = 'canNaitveBack';
+  static readonly _canNativeBack = CAN_NATIVE_BACK;
   static readonly _SHOW_TOAST = 'show_toast';
 
   static startInit(): Promise<unknown> {
@@ -40,7 +34,7 @@ export class CommonPluginChanel {
   }
 
   static setBackCan(canBack: boolean): Promise<unknown> {
-    return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._canNativeBack, { canBack });
+    return sendCanNativeBack(canBack);
   }
 
   static showToast(msg: string): Promise<unknown> {
@@ -66,7 +60,7 @@ export class CommonPluginChanel {
   }
 
   static _pushPage(argument: unknown): string {
-    AppConstants.canReload = true;
+    processState.canReload = true;
     const stack = SkivPageStackManager.instance;
     const top = stack.getTopPage();
     const topName = top?.getName() ?? '';
@@ -76,15 +70,18 @@ export class CommonPluginChanel {
     const name = argument;
     AppUtils.log(`pushPage :${name}`);
     AppUtils.log(`top name :${topName}`);
-    void AppConstants.initDeviceInfo(true);
-    if (topName !== name) {
-      if (!AppConstants.hasPage(name)) {
+    void initDeviceInfo(true);
+    if (top === undefined && name === SPLASH) {
+      // The splash page is what shows while the stack is empty; another one would only pile up.
+      AppUtils.log('pushPage: the splash page already shows, nothing pushed');
+    } else if (topName !== name) {
+      if (!hasPage(name)) {
         AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
         throw new UnknownPageError(name);
       }
       const builder = CommonPluginChanel._getPageRouter(name);
       if (top === undefined) {
-        const navigator = AppConstants.appContext?.navigator;
+        const navigator = processState.appContext?.navigator;
         if (navigator === undefined) throw new PlatformException('notReady', 'the module has no page shown yet');
         void navigator.push(builder, name);
       } else {
@@ -99,7 +96,7 @@ export class CommonPluginChanel {
 
   /** A builder that takes the page from a fresh page table; routes have no transition. */
   static _getPageRouter(name: string): () => unknown {
-    return () => AppConstants.getWidgetRoutes().get(name);
+    return () => buildPageTable().get(name);
   }
 }
 

@@ -3,7 +3,7 @@
 import type { Navigator } from '../../platform/navigator';
 import { getDevice } from '../../platform/device_info';
 import { AppUtils } from '../app_utils';
-import { CommonPluginChanel } from '../channel/plugin_channel';
+import { sendCanNativeBack } from '../channel/common_channel';
 
 export interface StackPage {
   getName(): string;
@@ -85,6 +85,6 @@ export class SkivPageStackManager {
   }
 
   private noticeBack(): void {
-    if (getDevice().isIOS) void CommonPluginChanel.setBackCan(this.canNativeBack());
+    if (getDevice().isIOS) void sendCanNativeBack(this.canNativeBack());
   }
 }
