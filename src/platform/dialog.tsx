@@ -1,0 +1,133 @@
+// Modal dialogs: a layer above the whole view that shows what the caller builds and settles with
+// the value it is closed with. The rest of the view is inert while it is open, so neither a tap,
+// a screen reader nor the Tab key can reach behind it.
+import './dialog.css';
+import { render, type ComponentChild } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+export interface DialogOptions {
+  /** A tap on the barrier or Escape closes the dialog with nothing; true unless set. */
+  readonly barrierDismissible?: boolean;
+  /** The dialog's accessible name. */
+  readonly label?: string;
+  /** Closes the dialog with nothing, e.g. when the page that opened it goes away. */
+  readonly signal?: AbortSignal;
+}
+
+export class DialogError extends Error {
+  override readonly name = 'DialogError';
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)];
+}
+
+interface LayerProps {
+  readonly label: string | undefined;
+  readonly dismissible: boolean;
+  readonly onDismiss: () => void;
+  readonly children: ComponentChild;
+}
+
+function DialogLayer({ label, dismissible, onDismiss, children }: LayerProps) {
+  const surfaceRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const surface = surfaceRef.current;
+    if (surface === null) return undefined;
+    (focusablesIn(surface)[0] ?? surface).focus();
+    // Focus that escapes anyway (a click on the inert page in an engine without inert) comes back.
+    const onFocusIn = (e: FocusEvent): void => {
+      if (e.target instanceof Node && !surface.contains(e.target)) (focusablesIn(surface)[0] ?? surface).focus();
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent): void => {
+    const surface = surfaceRef.current;
+    if (surface === null) return;
+    if (e.key === 'Escape') {
+      if (dismissible) onDismiss();
+      return;
+    }
+    if (e.key !== 'Tab') return;
+    const items = focusablesIn(surface);
+    e.preventDefault();
+    if (items.length === 0) {
+      surface.focus();
+      return;
+    }
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at < 0 || at === items.length - 1 ? 0 : at + 1;
+    items[next]?.focus();
+  };
+
+  return (
+    <div
+      class="dialog-layer"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) onDismiss();
+      }}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={surfaceRef} class="dialog-surface" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** Makes every other child of the body inert; answers the function that undoes exactly that. */
+function isolate(layer: HTMLElement): () => void {
+  const changed: Element[] = [];
+  for (const child of [...document.body.children]) {
+    if (child === layer || child.hasAttribute('inert')) continue;
+    child.setAttribute('inert', '');
+    changed.push(child);
+  }
+  return () => {
+    for (const child of changed) child.removeAttribute('inert');
+  };
+}
+
+/**
+ * Shows a modal dialog. `build` gets the function that closes it with a value; the promise settles
+ * with that value, or with undefined when the barrier, Escape or the signal closed it.
+ */
+export function showDialog<T>(build: (close: (value: T) => void) => ComponentChild, options: DialogOptions = {}): Promise<T | undefined> {
+  if (typeof document === 'undefined' || document.body === null) {
+    return Promise.reject(new DialogError('showDialog needs a document with a body'));
+  }
+  const { barrierDismissible = true, label, signal } = options;
+  if (signal?.aborted === true) return Promise.resolve(undefined);
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const restore = isolate(host);
+
+  return new Promise<T | undefined>((resolve) => {
+    let open = true;
+    const finish = (value: T | undefined): void => {
+      if (!open) return;
+      open = false;
+      signal?.removeEventListener('abort', onAbort);
+      render(null, host);
+      host.remove();
+      restore();
+      if (previous?.isConnected === true) previous.focus({ preventScroll: true });
+      resolve(value);
+    };
+    const onAbort = (): void => finish(undefined);
+    signal?.addEventListener('abort', onAbort);
+    const content = build((value: T) => finish(value));
+    render(
+      <DialogLayer label={label} dismissible={barrierDismissible} onDismiss={() => finish(undefined)}>
+        {content}
+      </DialogLayer>,
+      host,
+    );
+  });
+}
