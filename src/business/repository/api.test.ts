@@ -80,7 +80,9 @@ describe('the charset rule', () => {
 
   it.each([
     { name: 'no Content-Type', type: null, want: '\u00e5\u0085\u00a8\u0080' },
-    { name: 'no charset', type: 'application/json', want: '\u00e5\u0085\u00a8\u0080' },
+    { name: 'no charset on a text type', type: 'text/plain', want: '\u00e5\u0085\u00a8\u0080' },
+    { name: 'no charset on application/json (UTF-8 by its standard)', type: 'application/json', want: '全\ufffd' },
+    { name: 'no charset on a +json type', type: 'Application/Problem+JSON ; q=1', want: '全\ufffd' },
     { name: 'an unknown charset', type: 'application/json; charset=x-nothing', want: '\u00e5\u0085\u00a8\u0080' },
     { name: 'charset iso-8859-1 (true Latin-1, not windows-1252)', type: 'text/plain; charset=ISO-8859-1', want: '\u00e5\u0085\u00a8\u0080' },
   ])('decodes with $name', ({ type, want }) => {
@@ -90,6 +92,12 @@ describe('the charset rule', () => {
   it('decodes a quoted utf-8 charset and a GBK body', () => {
     expect(decodeBody(utf8('全国'), 'application/json; Charset="UTF-8"', true)).toBe('全国');
     expect(decodeBody(new Uint8Array([0xc8, 0xab, 0xb9, 0xfa]), 'application/json; charset=gbk', true)).toBe('全国');
+  });
+
+  it('reads Chinese names of a JSON answer without a charset, as the usual server sends it', async () => {
+    const body = utf8(JSON.stringify({ code: 0, message: 'ok', data: { B: [{ name: '北京' }] } }));
+    const response = await RaduvoApi._parse(answer(200, body, 'application/json'));
+    expect(JSON.stringify(response.data)).toContain('北京');
   });
 
   it('reads the charset parameter only', () => {
@@ -194,7 +202,7 @@ describe('the three endpoints against the local server', () => {
     expect(() => RaduvoApi.getAllCityData('')).toThrow(/"appVersion"/);
   });
 
-  it('reads a body without charset as Latin-1, so Chinese text arrives garbled but parses', async () => {
+  it('reads the server’s JSON answer without a charset as UTF-8, so Chinese names arrive readable', async () => {
     CommonSkivPlugin.data.set('appUrl', server.url);
     const url = server.url;
     const response = await RaduvoApi._parse(
@@ -203,6 +211,6 @@ describe('the three endpoints against the local server', () => {
       ),
     );
     expect(response.code).toBe(0);
-    expect(JSON.stringify(response.data)).not.toContain('北京');
+    expect(JSON.stringify(response.data)).toContain('北京');
   });
 });

@@ -72,9 +72,19 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** Body text by the response's charset; ISO-8859-1 when none is named or it has no decoder. */
+/** application/json or a +json type: JSON has no charset parameter and is UTF-8 by its standard (RFC 8259). */
+export function isJsonMediaType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return type === 'application/json' || type.endsWith('+json');
+}
+
+/**
+ * Body text by the response's charset. Without one: UTF-8 for a JSON media type, else ISO-8859-1;
+ * ISO-8859-1 also for a charset that has no decoder.
+ */
 export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal: boolean): string {
-  const charset = charsetOf(contentType);
+  const charset = charsetOf(contentType) ?? (isJsonMediaType(contentType) ? 'utf-8' : null);
   if (charset === null) return decodeLatin1(bytes);
   let decoder: TextDecoder;
   try {
