@@ -127,13 +127,27 @@ describe.each(transports)('the bridge over the $name', ({ connect }) => {
     { name: 'an unknown kind', text: '{"kind":"event","id":1}' },
     { name: 'a missing id', text: '{"kind":"reply","result":1}' },
     { name: 'a reply with an unknown id', text: '{"kind":"reply","id":77,"result":1}' },
-    { name: 'a call without a method', text: '{"kind":"call","id":1,"channel":"c"}' },
     { name: 'an error reply without a code', text: '{"kind":"reply","id":1,"error":{"message":"x"}}' },
   ])('drops $name with a log line and never throws', ({ text }) => {
     const c = connect();
     expect(() => c.fromHost(text)).not.toThrow();
     expect(c.toHost).toEqual([]);
     expect(c.log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'no method', text: '{"kind":"call","id":4,"channel":"c"}' },
+    { name: 'a method that is a number', text: '{"kind":"call","id":4,"channel":"c","method":5}' },
+    { name: 'a channel that is not a string', text: '{"kind":"call","id":4,"channel":{"a":1},"method":"m"}' },
+  ])('answers a call with $name by a platform error, so the host does not wait for ever', ({ text }) => {
+    const c = connect();
+    const handled = vi.fn();
+    c.bridge.setHandler('c', handled);
+    c.fromHost(text);
+    expect(handled).not.toHaveBeenCalled();
+    expect(c.toHost.map((t) => JSON.parse(t) as unknown)).toEqual([
+      { kind: 'reply', id: 4, error: { code: 'badCall', message: expect.stringMatching(/call 4: "(method|channel)" is not a string/), details: null } },
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The protocol between the module and its host: outgoing calls with pending replies by id, and
 // incoming calls dispatched to the handler of their channel. It talks to a HostTransport only.
 import { MissingPluginException, PlatformException } from './platform_exceptions';
-import { decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from './wire';
+import { WireFormatError, decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from './wire';
 
 export interface MethodCall {
   readonly method: string;
@@ -67,7 +67,13 @@ export class HostBridge {
     try {
       message = decodeMessage(text);
     } catch (e: unknown) {
-      this.log(`bridge: dropped a message from the host: ${e instanceof Error ? e.message : String(e)}`);
+      const what = e instanceof Error ? e.message : String(e);
+      if (e instanceof WireFormatError && e.callId !== undefined) {
+        this.log(`bridge: refused a call from the host: ${what}`);
+        this.reply({ kind: 'reply', id: e.callId, error: { code: 'badCall', message: what, details: null } });
+        return;
+      }
+      this.log(`bridge: dropped a message from the host: ${what}`);
       return;
     }
     if (message.kind === 'reply') this.settle(message);

@@ -24,6 +24,13 @@ export type WireMessage = CallMessage | ReplyMessage;
 
 export class WireFormatError extends Error {
   override readonly name = 'WireFormatError';
+  /** The id of a call that can still be answered, so its sender does not wait for ever. */
+  constructor(
+    message: string,
+    readonly callId?: number,
+  ) {
+    super(message);
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -48,8 +55,8 @@ export function decodeMessage(text: unknown): WireMessage {
   if (!isId(id)) throw new WireFormatError(`message "id" is not a non-negative integer`);
   if (kind === 'call') {
     const { channel, method } = value;
-    if (typeof channel !== 'string') throw new WireFormatError(`call ${id}: "channel" is not a string`);
-    if (typeof method !== 'string') throw new WireFormatError(`call ${id}: "method" is not a string`);
+    if (typeof channel !== 'string') throw new WireFormatError(`call ${id}: "channel" is not a string`, id);
+    if (typeof method !== 'string') throw new WireFormatError(`call ${id}: "method" is not a string`, id);
     return { kind, id, channel, method, argument: value['argument'] ?? null };
   }
   if (kind === 'reply') {
