@@ -1,0 +1,147 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { CityLabel, CityListUtils, CityModel } from '../repository/model/city_model_grid';
+import { city } from '../repository/model/fixtures';
+import {
+  cellKind,
+  cellWidth,
+  gridRowHeights,
+  jumpOffset,
+  labelHeading,
+  lastLabelRow,
+  locationTip,
+  rowContent,
+  showsSearchShadow,
+} from './city_grid_layout';
+
+function gridIndex(map: Record<string, unknown>): CityListUtils {
+  const index = new CityListUtils(true);
+  index.setMap(map);
+  return index;
+}
+
+const names = (index: CityListUtils, row: number): string[] => {
+  const content = rowContent(index, row);
+  return content.kind === 'label' ? [`#${content.label.label}`] : content.cities.map((c) => c.name ?? '');
+};
+
+describe('grid rows', () => {
+  it('draws a group of five cities as its label row, a row of four and a row of one', () => {
+    const five = ['1', '2', '3', '4', '5'].map((n) => city(`10${n}`, `城${n}`, `c${n}`));
+    const index = gridIndex({ A: five, B: [city('201', '北', 'b')] });
+    expect(Array.from({ length: index.rowCount }, (_, row) => names(index, row))).toEqual([
+      ['#A'],
+      ['城1', '城2', '城3', '城4'],
+      ['城5'],
+      ['#B'],
+      ['北'],
+    ]);
+    expect([...gridRowHeights(index)]).toEqual([32, 40, 40, 40, 40]);
+    expect(lastLabelRow(index)).toBe(3);
+  });
+
+  it('gives an empty index no rows and no last label', () => {
+    const index = new CityListUtils(true);
+    expect(gridRowHeights(index)).toHaveLength(0);
+    expect(lastLabelRow(index)).toBeNull();
+  });
+
+  it('stops a row at a label that follows cities, and never reads past the list', () => {
+    const a = new CityModel({ cityId: '1', name: 'a', siteId: '1' });
+    const b = new CityModel({ cityId: '2', name: 'b', siteId: '2' });
+    const rows = { cityList: [a, new CityLabel('B'), b], rowEnds: [3, 9], rowCount: 2 };
+    expect(rowContent(rows, 0)).toEqual({ kind: 'cities', cities: [a] });
+    expect(rowContent(rows, 1)).toEqual({ kind: 'cities', cities: [] });
+  });
+
+  it('puts the heading of every group at its jump offset (the sum of the heights above, plus the strip)', () => {
+    const groups = fc.array(fc.integer({ min: 1, max: 13 }), { minLength: 1, maxLength: 30 });
+    fc.assert(
+      fc.property(groups, fc.integer({ min: 0, max: 400 }), (sizes, header) => {
+        const map: Record<string, unknown> = {};
+        sizes.forEach((size, g) => {
+          map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `c${g}-${i}`, `d${g}${i}`));
+        });
+        const index = gridIndex(map);
+        const heights = gridRowHeights(index);
+        for (const position of index.indexMap.values()) {
+          let top = header;
+          for (let row = 0; row < position.tatal; row++) top += heights[row] ?? 0;
+          const strip = position.tatal === 0 ? 0 : 8;
+          expect(jumpOffset(position.tatal, header)).toBe(top + strip);
+        }
+      }),
+    );
+  });
+});
+
+describe('cellWidth', () => {
+  it.each([
+    { width: 375, cell: 80 },
+    { width: 412, cell: 89.25 },
+    { width: 56, cell: 0.25 },
+    { width: 55, cell: 81 },
+    { width: 0, cell: 81 },
+  ])('is $cell on a screen $width wide', ({ width, cell }) => {
+    expect(cellWidth(width)).toBe(cell);
+  });
+});
+
+describe('cellKind', () => {
+  it.each([
+    { cityId: '110100', type: 'location', kind: 'cell' },
+    { cityId: '110100', type: '', kind: 'cell' },
+    { cityId: '110100', type: 'tion', kind: 'cell' },
+    { cityId: '110100', type: null, kind: 'cell' },
+    { cityId: '110100', type: 'other', kind: 'cellGap' },
+    { cityId: '110100', type: 'popular', kind: 'cellGap' },
+    { cityId: '-1', type: 'popular', kind: 'cellGap' },
+    { cityId: '0', type: 'location', kind: 'cellGap' },
+    { cityId: '-100', type: 'locationNo', kind: 'cellGap' },
+    { cityId: '-101', type: 'locationNo', kind: 'tip' },
+    { cityId: '-88889', type: 'location', kind: 'tip' },
+    { cityId: '-99999', type: 'locationNo', kind: 'tip' },
+    { cityId: '', type: 'locationNo', kind: 'tip' },
+    { cityId: 'abc', type: 'location', kind: 'cellGap' },
+    { cityId: '12a', type: 'other', kind: 'cellGap' },
+  ])('draws id "$cityId" of type $type as $kind', ({ cityId, type, kind }) => {
+    expect(cellKind({ cityId, type })).toBe(kind);
+  });
+});
+
+describe('labelHeading', () => {
+  it.each([
+    ['选', '已选择城市'],
+    ['定', '定位'],
+    ['常', '常用城市'],
+    ['热', '热门城市'],
+    ['推', '推荐城市'],
+    ['B', 'B'],
+    ['全', '全'],
+    ['constructor', 'constructor'],
+  ])('heads "%s" with "%s"', (key, heading) => {
+    expect(labelHeading(key)).toBe(heading);
+  });
+});
+
+describe('locationTip', () => {
+  it.each([
+    { id: '-99999', name: '杭州', tip: { text: ' 杭州', link: null } },
+    { id: '-88888', name: 'x', tip: { text: ' 找不到您的位置，请', link: { text: '开启定位服务 ', action: 'enableLocation' } } },
+    { id: '-88889', name: '全国', tip: { text: ' 找不到您的位置，点击', link: { text: '重新进行定位 ', action: 'startLocation' } } },
+    { id: null, name: null, tip: { text: ' 找不到您的位置，点击', link: { text: '重新进行定位 ', action: 'startLocation' } } },
+  ])('for the id $id', ({ id, name, tip }) => {
+    expect(locationTip(id, name)).toEqual(tip);
+  });
+});
+
+describe('showsSearchShadow', () => {
+  it.each([
+    [0, false],
+    [30, false],
+    [30.5, true],
+    [31, true],
+  ])('at offset %d is %s', (offset, shadow) => {
+    expect(showsSearchShadow(offset)).toBe(shadow);
+  });
+});

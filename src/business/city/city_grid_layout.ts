@@ -1,0 +1,130 @@
+// The grid page's fixed geometry and the rules that decide what a row or a cell shows. The jump
+// to a letter rests on these heights alone: no row is ever measured.
+import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_model_grid';
+
+/** Row 0 is a label row without the white strip above its heading. */
+export const FIRST_LABEL_ROW_HEIGHT = 32;
+export const LABEL_ROW_HEIGHT = 40;
+export const CITY_ROW_HEIGHT = 40;
+/** The white strip above the heading of every label row but the first. */
+export const LABEL_TOP_STRIP = 8;
+export const CELL_HEIGHT = 34;
+/** The search bar gets its shadow past this offset. */
+export const SHADOW_OFFSET = 30;
+
+/** What the layout reads of the index. */
+export interface GridRows {
+  readonly cityList: readonly CityEntry[];
+  readonly rowEnds: readonly number[];
+  readonly rowCount: number;
+}
+
+/** The slice of `cityList` that grid row `row` draws: [start, end), never past the list's end. */
+export function rowRange(index: GridRows, row: number): { readonly start: number; readonly end: number } {
+  const size = index.cityList.length;
+  const start = Math.min(row === 0 ? 0 : (index.rowEnds[row - 1] ?? size), size);
+  const end = Math.min(index.rowEnds[row] ?? size, size);
+  return { start, end: Math.max(start, end) };
+}
+
+/** The label a row opens with, when the row is a label row. */
+export function rowLabel(index: GridRows, row: number): CityLabel | null {
+  const first = index.cityList[rowRange(index, row).start];
+  return first instanceof CityLabel ? first : null;
+}
+
+/** The height of every grid row, in order; computed once per rebuild of the index. */
+export function gridRowHeights(index: GridRows): Float64Array {
+  const heights = new Float64Array(index.rowCount);
+  for (let row = 0; row < index.rowCount; row++) {
+    heights[row] = rowLabel(index, row) === null ? CITY_ROW_HEIGHT : row === 0 ? FIRST_LABEL_ROW_HEIGHT : LABEL_ROW_HEIGHT;
+  }
+  return heights;
+}
+
+/** The last label row, or null for an empty index: the last group must be reachable by a jump. */
+export function lastLabelRow(index: GridRows): number | null {
+  for (let row = index.rowCount - 1; row >= 0; row--) if (rowLabel(index, row) !== null) return row;
+  return null;
+}
+
+/** The width of a city cell on a screen W wide. */
+export function cellWidth(screenWidth: number): number {
+  const width = (screenWidth - 40 - 15) / 4;
+  return width > 0 ? width : 81;
+}
+
+/** The list offset that puts the heading of the group starting at grid row `tatal` at the top. */
+export function jumpOffset(tatal: number, headerHeight: number): number {
+  return tatal * CITY_ROW_HEIGHT + headerHeight;
+}
+
+export function showsSearchShadow(offset: number): boolean {
+  return offset > SHADOW_OFFSET;
+}
+
+const WHOLE_NUMBER = /^-?\d+$/;
+
+/**
+ * How a city of a row is drawn: a cell; the location tip instead of a cell (the host's special
+ * location ids); or a cell followed by a 5-wide gap. An id that is no whole number falls in the
+ * last kind, so the city can still be chosen.
+ */
+export type CellKind = 'cell' | 'tip' | 'cellGap';
+
+export function cellKind(city: Pick<CityModel, 'cityId' | 'type'>): CellKind {
+  const id = city.cityId;
+  const isNumber = WHOLE_NUMBER.test(id);
+  const value = isNumber ? Number(id) : Number.NaN;
+  if (isNumber && value >= 1 && 'location'.endsWith(city.type ?? '')) return 'cell';
+  if (id === '' || (isNumber && value < -100)) return 'tip';
+  return 'cellGap';
+}
+
+/** The pieces of a grid row: a label row, or the cities up to the next label. */
+export type RowContent = { readonly kind: 'label'; readonly label: CityLabel } | { readonly kind: 'cities'; readonly cities: readonly CityModel[] };
+
+export function rowContent(index: GridRows, row: number): RowContent {
+  const { start, end } = rowRange(index, row);
+  const cities: CityModel[] = [];
+  for (let i = start; i < end; i++) {
+    const entry = index.cityList[i];
+    if (entry instanceof CityModel) {
+      cities.push(entry);
+    } else if (entry instanceof CityLabel) {
+      if (cities.length > 0) break;
+      return { kind: 'label', label: entry };
+    }
+  }
+  return { kind: 'cities', cities };
+}
+
+const HEADINGS: Readonly<Record<string, string>> = {
+  选: '已选择城市',
+  定: '定位',
+  常: '常用城市',
+  热: '热门城市',
+  推: '推荐城市',
+};
+
+/** The heading of a label row; a letter shows itself. */
+export function labelHeading(key: string): string {
+  return Object.hasOwn(HEADINGS, key) ? (HEADINGS[key] as string) : key;
+}
+
+export const LOCATION_OFF_ID = '-88888';
+export const LOCATION_NAMED_ID = '-99999';
+
+export type LocationAction = 'enableLocation' | 'startLocation';
+
+export interface LocationTip {
+  readonly text: string;
+  readonly link: { readonly text: string; readonly action: LocationAction } | null;
+}
+
+/** The location tip's variant by the location id (as the selection state left it). */
+export function locationTip(id: string | null, name: string | null): LocationTip {
+  if (id === LOCATION_NAMED_ID) return { text: ` ${name ?? ''}`, link: null };
+  if (id === LOCATION_OFF_ID) return { text: ' 找不到您的位置，请', link: { text: '开启定位服务 ', action: 'enableLocation' } };
+  return { text: ' 找不到您的位置，点击', link: { text: '重新进行定位 ', action: 'startLocation' } };
+}
