@@ -24,10 +24,7 @@ beforeEach(() => {
   quiet = vi.spyOn(console, 'log').mockImplementation(() => undefined);
   host = new FakeHost();
   setStoreForTests(new MemoryStore());
-  CommonSkivPlugin.data.clear();
-  AppConstants._isInit = false;
   AppConstants._hashDeviceInfoInit = false;
-  AppConstants.sp = null;
   AppConstants._deviceInfoPlugin = plugin({});
   setDeviceForTests({ isAndroid: true, isIOS: false, pixelRatio: 2.75, physicalWidth: 1080, physicalHeight: 2340 });
 });

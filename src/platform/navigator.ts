@@ -80,6 +80,14 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
+  /** Back to an empty stack without settling anything (tests). */
+  _resetForTests(): void {
+    this.entries = [];
+    this.nextId = 1;
+    this.listeners.clear();
+    this.namedRoutes = new Map();
+  }
+
   private add(builder: RouteBuilder, name: string | undefined): { promise: Promise<unknown> } {
     let resolve: (value: unknown) => void = () => undefined;
     const promise = new Promise<unknown>((r) => (resolve = r));

@@ -55,12 +55,6 @@ function bodyShown(container: Element): Body {
   return 'content';
 }
 
-beforeEach(() => {
-  AppConstants.DEBUG = false;
-  AppConstants.appContext = null;
-  SkivPageStackManager._list.length = 0;
-});
-
 afterEach(() => cleanup());
 
 describe('the first build of a page', () => {

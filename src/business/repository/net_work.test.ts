@@ -72,10 +72,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  overrideSettings();
-  CommonSkivPlugin.data.clear();
-  AppConstants.DEBUG = false;
-  AppConstants.DEVELOP = false;
   vi.restoreAllMocks();
 });
 

@@ -30,8 +30,6 @@ let navigator: Navigator;
 beforeEach(() => {
   host = new FakeHost();
   CommonPluginChanel.setPageHandler();
-  SkivPageStackManager._list.length = 0;
-  AppConstants.canReload = false;
   AppConstants._hashDeviceInfoInit = true;
   setDeviceForTests({ isAndroid: true, isIOS: false });
   navigator = new Navigator();

@@ -32,6 +32,11 @@ export class StatisticChannel {
     return () => StatisticChannel.observers.delete(observer);
   }
 
+  /** Drops every observer (tests). */
+  static _clearObservers(): void {
+    StatisticChannel.observers.clear();
+  }
+
   private static notify(event: StatisticEvent): void {
     for (const observer of StatisticChannel.observers) {
       try {

@@ -1,0 +1,6 @@
+import { beforeEach } from 'vitest';
+import { resetProcessForTests } from './src/testing/reset_process';
+
+beforeEach(() => {
+  resetProcessForTests();
+});
