@@ -1,0 +1,391 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import * as fc from 'fast-check';
+import type { ComponentChild } from 'preact';
+import { LazyList, rowAtOffset, rowLayout, rowTop, type LazyListProps } from './lazy_list';
+import { ScrollController } from './scroll_controller';
+
+// happy-dom lays nothing out and its ResizeObserver never reports; this one reports on demand.
+class FakeResizeObserver {
+  static readonly live = new Set<FakeResizeObserver>();
+  readonly targets = new Set<Element>();
+  constructor(readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.live.add(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+    FakeResizeObserver.live.delete(this);
+  }
+}
+
+/** Reports a new height for the innermost observed element that is or holds `node`. */
+function resizeAround(node: Element, height: number): void {
+  const holders = [...FakeResizeObserver.live].flatMap((observer) =>
+    [...observer.targets].filter((t) => t.contains(node)).map((target) => ({ observer, target })),
+  );
+  const inner = holders.find((h) => holders.every((o) => o.target.contains(h.target)));
+  if (inner === undefined) throw new Error('nothing observed holds the node');
+  const entry = { target: inner.target, contentRect: { height } } as unknown as ResizeObserverEntry;
+  act(() => inner.observer.callback([entry], inner.observer as unknown as ResizeObserver));
+}
+
+function observedCount(): number {
+  let n = 0;
+  for (const observer of FakeResizeObserver.live) n += observer.targets.size;
+  return n;
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  FakeResizeObserver.live.clear();
+});
+
+/** The three pages' rows. `build` turns group sizes (city rows per group) into row heights. */
+interface RowModel {
+  readonly name: string;
+  readonly build: (groups: readonly number[]) => number[];
+  /** Index of each group's first row, for the last-anchor case. */
+  readonly groupStarts: (groups: readonly number[]) => number[];
+  readonly headerHeight?: number;
+}
+
+const starts = (groups: readonly number[]): number[] => {
+  const out: number[] = [];
+  let at = 0;
+  for (const n of groups) {
+    out.push(at);
+    at += n + 1;
+  }
+  return out;
+};
+
+const models: readonly RowModel[] = [
+  {
+    name: 'grid picker (label rows 32 then 40, city rows 40, district panel above)',
+    build: (groups) => groups.flatMap((n, g) => [g === 0 ? 32 : 40, ...Array<number>(n).fill(40)]),
+    groupStarts: starts,
+    headerHeight: 180,
+  },
+  {
+    name: 'list picker (label rows 20, city rows 48)',
+    build: (groups) => groups.flatMap((n) => [20, ...Array<number>(n).fill(48)]),
+    groupStarts: starts,
+  },
+  {
+    name: 'search results (uniform rows)',
+    build: (groups) => Array<number>(groups.reduce((a, n) => a + n, 0)).fill(56),
+    groupStarts: (groups) => {
+      const out: number[] = [];
+      let at = 0;
+      for (const n of groups) {
+        out.push(at);
+        at += n;
+      }
+      return out;
+    },
+  },
+];
+
+const VIEWPORT = 600;
+const OVERSCAN = 120;
+
+/** Tops worked out by plain summing, independent of the code under test. */
+function naiveTops(heights: readonly number[]): number[] {
+  const tops: number[] = [];
+  let sum = 0;
+  for (const h of heights) {
+    tops.push(sum);
+    sum += h;
+  }
+  return tops;
+}
+
+interface Mounted {
+  readonly region: HTMLElement;
+  readonly controller: ScrollController;
+  readonly renders: Map<number, number>;
+  readonly headerHeights: number[];
+  rerender(props: Partial<LazyListProps>): void;
+  unmount(): void;
+}
+
+function mount(model: RowModel, heights: readonly number[], extra: Partial<LazyListProps> = {}): Mounted {
+  const controller = extra.controller ?? new ScrollController();
+  const renders = new Map<number, number>();
+  const headerHeights: number[] = [];
+  const layout = rowLayout(heights);
+  const renderRow = (i: number): ComponentChild => {
+    renders.set(i, (renders.get(i) ?? 0) + 1);
+    return <div data-row={i}>row {i}</div>;
+  };
+  const props = (more: Partial<LazyListProps>): LazyListProps => ({
+    controller,
+    layout,
+    renderRow,
+    label: 'cities',
+    overscan: OVERSCAN,
+    viewportHeight: VIEWPORT,
+    onHeaderHeight: (h) => headerHeights.push(h),
+    ...(model.headerHeight === undefined ? {} : { header: <div data-testid="header">district panel</div> }),
+    ...extra,
+    ...more,
+  });
+  const { rerender, unmount } = render(<LazyList {...props({})} />);
+  const region = screen.getByLabelText('cities');
+  if (model.headerHeight !== undefined) resizeAround(screen.getByTestId('header'), model.headerHeight);
+  return {
+    region,
+    controller,
+    renders,
+    headerHeights,
+    rerender: (more) => rerender(<LazyList {...props(more)} />),
+    unmount,
+  };
+}
+
+/** The mounted rows in DOM order, with the top the list gave each. */
+function mountedRows(region: HTMLElement): { index: number; top: number; height: number }[] {
+  return [...region.querySelectorAll<HTMLElement>('[data-row]')].map((el) => {
+    const box = el.parentElement as HTMLElement;
+    return { index: Number(el.dataset['row']), top: parseFloat(box.style.top), height: parseFloat(box.style.height) };
+  });
+}
+
+function userScroll(region: HTMLElement, offset: number): void {
+  region.scrollTop = offset;
+  fireEvent.scroll(region);
+}
+
+/** Height of everything the region scrolls: the header (or its stand-in) and the rows' box. */
+function scrollExtent(region: HTMLElement, headerHeight: number): number {
+  const rowsBox = region.lastElementChild as HTMLElement;
+  return headerHeight + parseFloat(rowsBox.style.height);
+}
+
+describe.each(models)('the lazy list over the $name', (model) => {
+  const H = model.headerHeight ?? 0;
+  const groups = Array.from({ length: 1500 }, (_, g) => [1, 4, 2, 7, 3][g % 5] ?? 1);
+  const heights = model.build(groups);
+  const tops = naiveTops(heights);
+  const total = heights.reduce((a, h) => a + h, 0);
+  const minHeight = Math.min(...heights);
+  const bound = Math.ceil((VIEWPORT + 2 * OVERSCAN) / minHeight) + 2;
+
+  it('mounts a bounded, contiguous run of rows that covers the viewport, placed by the heights above', () => {
+    const { region } = mount(model, heights);
+    for (const offset of [0, H + 10, 5_000, total / 2 + 3, total + H - VIEWPORT]) {
+      userScroll(region, offset);
+      const rows = mountedRows(region);
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.length).toBeLessThanOrEqual(bound);
+      rows.forEach((row, k) => {
+        expect(row.index).toBe((rows[0]?.index ?? 0) + k);
+        expect(row.top).toBe(tops[row.index]);
+        expect(row.height).toBe(heights[row.index]);
+      });
+      const first = rows[0];
+      const last = rows.at(-1);
+      if (first === undefined || last === undefined) throw new Error('no rows');
+      expect(first.top).toBeLessThanOrEqual(Math.max(0, offset - H));
+      expect(last.top + last.height).toBeGreaterThanOrEqual(Math.min(total, offset + VIEWPORT - H));
+    }
+  });
+
+  it('puts the row whose top is the jump offset at the top, in the same task as the jump', () => {
+    const { region, controller } = mount(model, heights);
+    const seen: number[] = [];
+    controller.addListener((o) => seen.push(o));
+    for (const row of [heights.length - 400, 7, 1234]) {
+      const offset = H + (tops[row] ?? 0);
+      controller.jumpTo(offset); // no act(): the rows must already be there
+      expect(region.scrollTop).toBe(offset);
+      const mounted = mountedRows(region).find((r) => r.index === row);
+      expect(mounted?.top).toBe(offset - H);
+    }
+    expect(seen).toEqual([heights.length - 400, 7, 1234].map((r) => H + (tops[r] ?? 0)));
+  });
+
+  it('places every row at the sum of the heights above it, for any groups', () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat({ max: 12 }), { maxLength: 40 }), (sizes) => {
+        const hs = model.build(sizes);
+        const layout = rowLayout(hs);
+        const expected = naiveTops(hs);
+        expect(layout.count).toBe(hs.length);
+        expected.forEach((top, i) => {
+          expect(rowTop(layout, i)).toBe(top);
+          if ((hs[i] ?? 0) > 0) expect(rowAtOffset(layout, top)).toBe(i);
+        });
+        expect(rowTop(layout, hs.length)).toBe(hs.reduce((a, h) => a + h, 0));
+      }),
+    );
+  });
+
+  it('leaves the controller unattached before mounting and after unmounting', () => {
+    const controller = new ScrollController();
+    expect(() => controller.jumpTo(0)).toThrow(/no list is attached/);
+    const { unmount } = mount(model, heights, { controller });
+    expect(controller.hasClients).toBe(true);
+    unmount();
+    expect(controller.hasClients).toBe(false);
+    expect(() => controller.jumpTo(40)).toThrow(/no list is attached/);
+    expect(observedCount()).toBe(0);
+  });
+
+  it('tells listeners every offset change, and re-renders only when the mounted rows change', () => {
+    const { region, controller, renders } = mount(model, heights);
+    const seen: number[] = [];
+    controller.addListener((o) => seen.push(o));
+    const before = new Map(renders);
+    for (const offset of [1, 2, 3, 2]) userScroll(region, offset);
+    userScroll(region, 2); // a scroll event without a change
+    expect(seen).toEqual([1, 2, 3, 2]);
+    expect(renders).toEqual(before);
+    userScroll(region, 3_000);
+    expect(seen.at(-1)).toBe(3_000);
+    expect(controller.offset).toBe(3_000);
+    expect(renders.size).toBeGreaterThan(before.size);
+  });
+
+  it('pads the end so the last anchor row can reach the top, and not without an anchor', () => {
+    const last = model.groupStarts(groups).at(-1) ?? 0;
+    const plain = mount(model, heights);
+    expect(scrollExtent(plain.region, H)).toBe(H + total);
+    plain.unmount();
+
+    const padded = mount(model, heights, { lastAnchorRow: last });
+    expect(scrollExtent(padded.region, H) - VIEWPORT).toBeGreaterThanOrEqual(H + (tops[last] ?? 0));
+    padded.controller.jumpTo(H + (tops[last] ?? 0));
+    expect(mountedRows(padded.region)[0]?.index).toBeLessThanOrEqual(last);
+    expect(mountedRows(padded.region).at(-1)?.index).toBe(heights.length - 1);
+  });
+});
+
+describe('the lazy list with a header', () => {
+  const model = models[0] as RowModel;
+  const heights = model.build(Array<number>(300).fill(4));
+
+  it('reports each measured change of the header height and moves the rows below it', () => {
+    const { headerHeights } = mount(model, heights);
+    const header = screen.getByTestId('header');
+    resizeAround(header, 180); // unchanged: not reported again
+    resizeAround(header, 260);
+    expect(headerHeights).toEqual([180, 260]);
+  });
+
+  it('unmounts the header far from the viewport and keeps its place with its last height', () => {
+    const { region } = mount(model, heights);
+    userScroll(region, 4_000);
+    expect(screen.queryByTestId('header')).toBeNull();
+    const rowsBox = region.lastElementChild as HTMLElement;
+    expect((rowsBox.previousElementSibling as HTMLElement).style.height).toBe('180px');
+    const atFar = mountedRows(region);
+    expect(atFar[0]?.top).toBe(naiveTops(heights)[atFar[0]?.index ?? 0]);
+
+    userScroll(region, 150);
+    expect(screen.getByTestId('header')).toBeTruthy();
+    expect(region.firstElementChild?.contains(screen.getByTestId('header'))).toBe(true);
+  });
+
+  it('counts the header when choosing rows: at the top only the rows that fit below it mount', () => {
+    const { region } = mount(model, heights);
+    const rows = mountedRows(region);
+    const last = rows.at(-1);
+    // 180 of header, then rows down to 600 + 120 below the top.
+    expect(last !== undefined && last.top < VIEWPORT + OVERSCAN - 180).toBe(true);
+    expect(last !== undefined && last.top + last.height >= VIEWPORT + OVERSCAN - 180).toBe(true);
+  });
+});
+
+describe('the lazy list and its controller', () => {
+  const model = models[2] as RowModel;
+  const heights = Array<number>(100_000).fill(56);
+
+  it('mounts a few dozen of 100,000 rows and applies the initial offset when it attaches', () => {
+    const controller = new ScrollController(56 * 50_000);
+    const { region } = mount(model, heights, { controller });
+    expect(region.scrollTop).toBe(56 * 50_000);
+    const rows = mountedRows(region);
+    expect(rows.length).toBeLessThan(40);
+    expect(rows.some((r) => r.index === 50_000)).toBe(true);
+  });
+
+  it('detaches the old controller and attaches a new one given in props, at its own offset', () => {
+    const first = new ScrollController();
+    const { region, rerender } = mount(model, heights, { controller: first });
+    first.jumpTo(5_600);
+    const second = new ScrollController(560);
+    rerender({ controller: second });
+    expect(first.hasClients).toBe(false);
+    expect(() => first.jumpTo(0)).toThrow(/no list is attached/);
+    expect(second.hasClients).toBe(true);
+    expect(region.scrollTop).toBe(560);
+    expect(mountedRows(region).some((r) => r.index === 10)).toBe(true);
+  });
+
+  it('takes the viewport height from its observer once measured', () => {
+    const { region } = mount(model, heights);
+    const before = mountedRows(region).length;
+    resizeAround(region, 1_200);
+    expect(mountedRows(region).length).toBeGreaterThan(before + 5);
+  });
+
+  it('uses the row keys it is given', () => {
+    const controller = new ScrollController();
+    render(
+      <LazyList
+        controller={controller}
+        layout={rowLayout([40, 40, 40])}
+        renderRow={(i) => <span data-row={i}>city {i}</span>}
+        rowKey={(i) => `k${i}`}
+        viewportHeight={100}
+        class="grid-list"
+        label="cities"
+      />,
+    );
+    const region = screen.getByLabelText('cities');
+    expect(region.className).toBe('lazy-list grid-list');
+    expect(mountedRows(region).map((r) => r.index)).toEqual([0, 1, 2]);
+    expect(region.querySelector('[role]')).toBeNull();
+  });
+});
+
+describe('row layout', () => {
+  const layout = rowLayout([32, 40, 0, 40]);
+
+  it.each([
+    { offset: -5, row: 0 },
+    { offset: 0, row: 0 },
+    { offset: 31.5, row: 0 },
+    { offset: 32, row: 1, why: 'a row top belongs to that row' },
+    { offset: 72, row: 3, why: 'a row of no height holds no offset' },
+    { offset: 500, row: 3, why: 'clamped to the last row' },
+  ])('offset $offset is in row $row', ({ offset, row }) => {
+    expect(rowAtOffset(layout, offset)).toBe(row);
+  });
+
+  it('has row 0 for any offset of an empty list', () => {
+    expect(rowAtOffset(rowLayout([]), 100)).toBe(0);
+    expect(rowTop(rowLayout([]), 0)).toBe(0);
+  });
+
+  it.each([-1, 5, 1.5])('refuses row %s', (index) => {
+    expect(() => rowTop(layout, index)).toThrow(RangeError);
+  });
+
+  it.each([[[40, -1]], [[NaN]], [[Infinity]]])('refuses the heights %j', (hs) => {
+    expect(() => rowLayout(hs)).toThrow(/row \d has height/);
+  });
+});

@@ -1,0 +1,267 @@
+// A scrolling list over rows of known heights. Only the rows near the viewport are mounted, each
+// placed from the prefix sums of the heights, so no row is ever measured. An optional header above
+// the rows (the grid's district panel) is the one thing measured, with a ResizeObserver.
+import { Component, options, type ComponentChild, type VNode } from 'preact';
+import type { ScrollController, ScrollTarget } from './scroll_controller';
+import './lazy_list.css';
+
+/** `ends[i]` is the bottom of row i, in px from the top of the first row (prefix sums). */
+export interface RowLayout {
+  readonly count: number;
+  readonly ends: ArrayLike<number>;
+}
+
+export function rowLayout(heights: ArrayLike<number>): RowLayout {
+  const ends = new Float64Array(heights.length);
+  let sum = 0;
+  for (let i = 0; i < heights.length; i++) {
+    const height = heights[i] ?? NaN;
+    if (!(Number.isFinite(height) && height >= 0)) {
+      throw new RangeError(`row ${i} has height ${height}; a row height must be a finite number of at least 0`);
+    }
+    sum += height;
+    ends[i] = sum;
+  }
+  return { count: heights.length, ends };
+}
+
+/** The top of row `index`; `index` = count gives the bottom of the last row. */
+export function rowTop(layout: RowLayout, index: number): number {
+  if (!Number.isInteger(index) || index < 0 || index > layout.count) {
+    throw new RangeError(`row ${index} is outside the list's rows 0 to ${layout.count}`);
+  }
+  return index === 0 ? 0 : (layout.ends[index - 1] ?? 0);
+}
+
+/** The row that holds `offset` (a row's top belongs to it), clamped to the rows; 0 without rows. */
+export function rowAtOffset(layout: RowLayout, offset: number): number {
+  let lo = 0;
+  let hi = Math.max(0, layout.count - 1);
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((layout.ends[mid] ?? 0) > offset) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+export interface LazyListProps {
+  readonly controller: ScrollController;
+  /** The rows below the header. */
+  readonly layout: RowLayout;
+  /** The row's element; the list positions it and gives it its height. */
+  readonly renderRow: (index: number) => ComponentChild;
+  readonly rowKey?: (index: number) => string | number;
+  /** Shown above row 0 while near the viewport; its height is measured. */
+  readonly header?: ComponentChild;
+  /** Each measured change of the header's height. */
+  readonly onHeaderHeight?: (height: number) => void;
+  /** The top of this row (below the header) can be scrolled to the top of the viewport. */
+  readonly lastAnchorRow?: number;
+  /** Px mounted beyond each edge of the viewport. */
+  readonly overscan?: number;
+  readonly class?: string;
+  /** aria-label of the scrolling region. */
+  readonly label?: string;
+  /** Viewport height assumed until the list has measured its own (where nothing lays out, in tests). */
+  readonly viewportHeight?: number;
+}
+
+const DEFAULT_OVERSCAN = 120;
+
+interface MountedRange {
+  /** Rows first to end - 1 are mounted. */
+  readonly first: number;
+  readonly end: number;
+  readonly header: boolean;
+}
+
+function sameRange(a: MountedRange, b: MountedRange): boolean {
+  return a.first === b.first && a.end === b.end && a.header === b.header;
+}
+
+// Preact renders queued updates in a microtask. A jump must show its rows in the same task, so the
+// queued render is captured and run at once, the way preact/compat's flushSync does it.
+function renderNow(component: Component): void {
+  const previous = options.debounceRendering;
+  let flush: (() => void) | undefined;
+  options.debounceRendering = (cb) => {
+    flush = cb;
+  };
+  try {
+    component.forceUpdate();
+  } finally {
+    options.debounceRendering = previous;
+  }
+  flush?.();
+}
+
+export class LazyList extends Component<LazyListProps> implements ScrollTarget {
+  private element: HTMLDivElement | null = null;
+  private headerElement: HTMLDivElement | null = null;
+  private readonly observer: ResizeObserver | null;
+  private attached: ScrollController | null = null;
+  private current = 0;
+  private reported = 0;
+  private measuredViewport: number | null = null;
+  private headerHeight = 0;
+  private headerMeasured = false;
+  private mounted: MountedRange = { first: 0, end: 0, header: false };
+
+  constructor(props: LazyListProps) {
+    super(props);
+    this.observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(this.onResize);
+  }
+
+  get offset(): number {
+    return this.current;
+  }
+
+  /** Sets the offset and mounts the rows for it before returning. */
+  scrollTo(offset: number): void {
+    const element = this.element;
+    if (element === null) return;
+    element.scrollTop = Math.max(0, offset);
+    this.settle(element.scrollTop, true);
+  }
+
+  override componentDidMount(): void {
+    const element = this.element;
+    if (element === null) return;
+    element.addEventListener('scroll', this.onScroll, { passive: true });
+    // Read once here so the first frame has its rows; later sizes come from the observer.
+    if (element.clientHeight > 0) this.measuredViewport = element.clientHeight;
+    this.observer?.observe(element);
+    this.attach(this.props.controller);
+    if (!sameRange(this.range(), this.mounted)) this.forceUpdate();
+  }
+
+  override componentDidUpdate(previous: LazyListProps): void {
+    if (previous.controller !== this.props.controller) this.attach(this.props.controller);
+  }
+
+  override componentWillUnmount(): void {
+    this.element?.removeEventListener('scroll', this.onScroll);
+    this.observer?.disconnect();
+    this.attached?.detach(this);
+    this.attached = null;
+  }
+
+  private attach(controller: ScrollController): void {
+    this.attached?.detach(this);
+    this.attached = controller;
+    controller.attach(this);
+  }
+
+  private readonly onScroll = (): void => {
+    if (this.element !== null) this.settle(this.element.scrollTop, false);
+  };
+
+  private settle(offset: number, now: boolean): void {
+    this.current = offset;
+    if (!sameRange(this.range(), this.mounted)) {
+      if (now) renderNow(this);
+      else this.forceUpdate();
+    }
+    if (offset !== this.reported) {
+      this.reported = offset;
+      this.attached?._notify(offset);
+    }
+  }
+
+  private readonly onResize = (entries: readonly ResizeObserverEntry[]): void => {
+    let changed = false;
+    for (const entry of entries) {
+      const height = entry.contentRect.height;
+      if (entry.target === this.element && height !== this.measuredViewport) {
+        this.measuredViewport = height;
+        changed = true;
+      } else if (entry.target === this.headerElement && (height !== this.headerHeight || !this.headerMeasured)) {
+        this.headerHeight = height;
+        this.headerMeasured = true;
+        changed = true;
+        this.props.onHeaderHeight?.(height);
+      }
+    }
+    if (changed) this.forceUpdate();
+  };
+
+  private readonly setElement = (element: HTMLDivElement | null): void => {
+    this.element = element;
+  };
+
+  private readonly setHeaderElement = (element: HTMLDivElement | null): void => {
+    if (element === this.headerElement) return;
+    if (this.headerElement !== null) this.observer?.unobserve(this.headerElement);
+    this.headerElement = element;
+    if (element !== null) this.observer?.observe(element);
+  };
+
+  private viewport(): number {
+    return this.measuredViewport ?? this.props.viewportHeight ?? 0;
+  }
+
+  private range(): MountedRange {
+    const { layout, header } = this.props;
+    const overscan = Math.max(0, this.props.overscan ?? DEFAULT_OVERSCAN);
+    const above = header === undefined ? 0 : this.headerHeight;
+    const top = this.current - overscan;
+    const bottom = this.current + this.viewport() + overscan;
+    // A header never measured counts as near while the offset is within the overscan.
+    const showHeader = header !== undefined && (this.headerMeasured ? top < above : top <= 0);
+    const rowsTop = top - above;
+    const rowsBottom = bottom - above;
+    if (layout.count === 0 || rowsBottom <= 0 || rowsTop >= rowTop(layout, layout.count)) {
+      return { first: 0, end: 0, header: showHeader };
+    }
+    const first = rowAtOffset(layout, Math.max(0, rowsTop));
+    const end = Math.min(layout.count, rowAtOffset(layout, rowsBottom) + 1);
+    return { first, end, header: showHeader };
+  }
+
+  private contentHeight(): number {
+    const { layout, lastAnchorRow } = this.props;
+    const rows = rowTop(layout, layout.count);
+    if (lastAnchorRow === undefined || !Number.isInteger(lastAnchorRow)) return rows;
+    const anchor = Math.min(Math.max(lastAnchorRow, 0), layout.count);
+    return Math.max(rows, rowTop(layout, anchor) + this.viewport());
+  }
+
+  override render(): VNode {
+    const { layout, renderRow, rowKey, header, label } = this.props;
+    const range = this.range();
+    this.mounted = range;
+    const rows: VNode[] = [];
+    for (let i = range.first; i < range.end; i++) {
+      const top = rowTop(layout, i);
+      const height = (layout.ends[i] ?? top) - top;
+      rows.push(
+        <div key={rowKey === undefined ? i : rowKey(i)} class="lazy-list-row" style={{ top: `${top}px`, height: `${height}px` }}>
+          {renderRow(i)}
+        </div>,
+      );
+    }
+    let head: VNode | null = null;
+    if (header !== undefined) {
+      head = range.header ? (
+        <div key="header" ref={this.setHeaderElement} class="lazy-list-header">
+          {header}
+        </div>
+      ) : (
+        <div key="header-space" class="lazy-list-header-space" style={{ height: `${this.headerHeight}px` }} />
+      );
+    }
+    return (
+      <div
+        ref={this.setElement}
+        class={this.props.class === undefined ? 'lazy-list' : `lazy-list ${this.props.class}`}
+        aria-label={label}
+      >
+        {head}
+        <div class="lazy-list-rows" style={{ height: `${this.contentHeight()}px` }}>
+          {rows}
+        </div>
+      </div>
+    );
+  }
+}
