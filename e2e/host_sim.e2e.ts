@@ -45,7 +45,8 @@ describe('the host simulator', () => {
     await page.getByLabel('Page name').fill('splash');
     await page.getByRole('button', { name: 'pushPage' }).click();
     await expect.poll(() => status().textContent()).toBe('pushPage "splash" → "success"');
-    expect(await moduleFrame().locator('.route').count()).toBe(2);
+    // A splash page over the splash page changes nothing.
+    expect(await moduleFrame().locator('.route').count()).toBe(1);
     await page.getByLabel('Page name').fill('nowhere');
     await page.getByRole('button', { name: 'pushPage' }).click();
     await expect.poll(() => status().textContent()).toBe('pushPage "nowhere" → error unknownPage: no page named "nowhere"');
