@@ -1,14 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
+import { cspPlugin } from './scripts/csp';
 
 // The module is the only page of the build; the host simulator is served by the dev server only.
-export default defineConfig({
-  plugins: [preact()],
-  base: './',
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    rollupOptions: { input: 'index.html' },
-  },
-  server: { host: '127.0.0.1', strictPort: false },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
+  return {
+    plugins: [preact(), cspPlugin(env)],
+    base: './',
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      // No inline data: modules or scripts, so the page runs under script-src 'self'.
+      assetsInlineLimit: 0,
+      rollupOptions: { input: 'index.html' },
+    },
+    server: { host: '127.0.0.1', strictPort: false },
+  };
 });
+
+function pick(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
+}

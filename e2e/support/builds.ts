@@ -24,6 +24,9 @@ export function shippedSetting(name: string): string | undefined {
   return value;
 }
 
+/** What the journeys' build lets the page connect to, as `npm run e2e` sets it. */
+export const E2E_CONNECT_SRC = 'http://127.0.0.1:*';
+
 /**
  * dist/ of `npm run e2e`; built here when a journey is run on its own. E2E_DIST names another
  * directory, so two runs side by side do not overwrite each other's build.
@@ -32,7 +35,11 @@ export async function ensureDist(): Promise<string> {
   const dist = process.env['E2E_DIST'] ?? join(ROOT, 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would.
-    const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_')));
+    const env = {
+      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_'))),
+      // The journeys' API servers listen on free loopback ports.
+      VITE_CSP_CONNECT_SRC: E2E_CONNECT_SRC,
+    };
     execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
   }
   return dist;

@@ -1,0 +1,55 @@
+// The Content-Security-Policy of the shipped page: scripts and styles from the bundle only, images
+// from the bundle and data:, requests only to the API origins the build names.
+import type { Plugin } from 'vite';
+
+export class CspSettingError extends Error {
+  override readonly name = 'CspSettingError';
+}
+
+/** The origins requests may go to: the default API address's, then each extra one given. */
+export function connectSources(apiBaseUrl: string, extra: string): string[] {
+  const sources: string[] = [];
+  const add = (source: string): void => {
+    if (!sources.includes(source)) sources.push(source);
+  };
+  try {
+    add(new URL(apiBaseUrl).origin);
+  } catch {
+    throw new CspSettingError(`VITE_API_BASE_URL is not an absolute address: "${apiBaseUrl}"`);
+  }
+  for (const source of extra.split(/\s+/).filter((s) => s !== '')) {
+    // Only scheme://host[:port|:*] sources: a keyword or path here would widen or break the policy.
+    if (!/^https?:\/\/[a-z0-9.-]+(:(\d{1,5}|\*))?$/i.test(source) && !/^https?:\/\/\*\.[a-z0-9.-]+$/i.test(source)) {
+      throw new CspSettingError(`VITE_CSP_CONNECT_SRC entry "${source}" is not an http(s) origin`);
+    }
+    add(source);
+  }
+  return sources;
+}
+
+export function contentSecurityPolicy(connect: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/** Writes the policy into index.html of a build (the dev server keeps its own inline helpers). */
+export function cspPlugin(env: Readonly<Record<string, string | undefined>>): Plugin {
+  const policy = contentSecurityPolicy(connectSources(env['VITE_API_BASE_URL'] ?? '', env['VITE_CSP_CONNECT_SRC'] ?? ''));
+  return {
+    name: 'raduvo-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    },
+  };
+}
