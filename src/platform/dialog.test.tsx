@@ -48,19 +48,33 @@ describe('a modal dialog', () => {
     { button: '否', value: 'no' },
   ])('settles with "$value" from its "$button" button and goes away', async ({ button, value }) => {
     const shown = open();
-    act(() => fireEvent.click(screen.getByRole('button', { name: button })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: button }));
+    });
     await expect(shown).resolves.toBe(value);
     expect(document.querySelector('.dialog-layer')).toBeNull();
   });
 
   it.each([
-    { name: 'a barrier tap', act: () => fireEvent.click(layer()) },
-    { name: 'Escape', act: () => fireEvent.keyDown(screen.getByRole('button', { name: '否' }), { key: 'Escape' }) },
+    {
+      name: 'a barrier tap',
+      act: () => {
+        fireEvent.click(layer());
+      },
+    },
+    {
+      name: 'Escape',
+      act: () => {
+        fireEvent.keyDown(screen.getByRole('button', { name: '否' }), { key: 'Escape' });
+      },
+    },
   ])('closes with nothing on $name when dismissible, and not when it is not', async ({ act: dismiss }) => {
     const kept = open({ barrierDismissible: false });
     act(dismiss);
     expect(screen.getByRole('dialog')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: '是' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '是' }));
+    });
     await expect(kept).resolves.toBe('yes');
 
     const dismissed = open();
@@ -70,7 +84,9 @@ describe('a modal dialog', () => {
 
   it('does not close on a tap inside its surface', () => {
     void open();
-    act(() => fireEvent.click(screen.getByText('删除？')));
+    act(() => {
+      fireEvent.click(screen.getByText('删除？'));
+    });
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
@@ -95,7 +111,9 @@ describe('a modal dialog', () => {
     expect(pageRoot?.hasAttribute('inert')).toBe(true);
     act(() => pageButton.focus());
     expect(document.activeElement).toBe(screen.getByRole('button', { name: '否' }));
-    act(() => fireEvent.click(screen.getByRole('button', { name: '否' })));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '否' }));
+    });
     await shown;
     expect(pageRoot?.hasAttribute('inert')).toBe(false);
     expect(document.activeElement).toBe(pageButton);

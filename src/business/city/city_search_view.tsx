@@ -1,15 +1,46 @@
 // The city search page: a search field over the grid page's index, the search history, and the
 // matching cities. It closes its route with the chosen city, or with nothing.
+import './city_search.css';
 import type { ComponentChild } from 'preact';
-import { BasePageState } from '../base/base_view';
+import { showDialog } from '../../platform/dialog';
+import { getDevice } from '../../platform/device_info';
+import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
+import { ScrollController } from '../../platform/scroll_controller';
+import { TextEditingController, TextField } from '../../platform/text_field';
+import { AppUtils, textOf } from '../../common/app_utils';
+import { CommonPluginChanel } from '../../common/channel/plugin_channel';
+import { StatisticChannel } from '../../common/channel/statistic_channel';
+import { GradientBtn } from '../../common/view/theme_gradient_widget';
+import { BasePageState, PageScaffold } from '../base/base_view';
 import type { CityListUtils, CityModel } from '../repository/model/city_model_grid';
+import { historyEntries, removeDuplicateWithOrder } from './city_search_history';
+
+export type DeleteChoice = 'cancel' | 'confirm';
+
+/** The whole-country item never is a search result. */
+const WHOLE_COUNTRY_ID = '-1';
 
 export class CitySearchPage extends BasePageState {
   static readonly pageName = 'searchCity';
+  static readonly HINT = '输入您的购车城市';
+  static readonly NO_RESULT_TOAST = '暂无搜索结果，请试试其他关键词';
+  static readonly DELETE_QUESTION = '确认删除全部历史记录？';
+  static readonly ROW_HEIGHT = 48;
+  static readonly IOS_LOADING_MS = 300;
+
+  readonly searchController = new TextEditingController();
+  readonly scrollController = new ScrollController();
+  /** The results of the current filter, each city once; kept so a redraw does not walk the index. */
+  private results: CityModel[] = [];
+  private layout: RowLayout = rowLayout([]);
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private dialogAbort: AbortController | null = null;
+  private closed = false;
 
   constructor(
     readonly cityListUtils: CityListUtils,
     readonly source: string | null,
+    /** Handed over by the grid page; this page does not use it. */
     readonly locationCityId: string,
   ) {
     super();
@@ -19,16 +50,253 @@ export class CitySearchPage extends BasePageState {
     return CitySearchPage.pageName;
   }
 
-  getContentView(): ComponentChild {
-    return <div class="city-search" />;
+  loadData(): void {
+    if (!getDevice().isIOS) return;
+    this.showProgressLoading();
+    this.clearLoadingTimer();
+    this.loadingTimer = setTimeout(() => {
+      this.loadingTimer = null;
+      this.closeLoading();
+    }, CitySearchPage.IOS_LOADING_MS);
   }
 
-  loadData(): void {}
+  destroy(): void {
+    this.clearLoadingTimer();
+    this.dialogAbort?.abort();
+    this.dialogAbort = null;
+    this.searchController.text = '';
+    this.rebuildIndex('', () => this.cityListUtils.setFilterNameWithNoChange(''));
+  }
 
-  destroy(): void {}
+  /** The error page shows after the index failed to filter; its retry starts again from the history. */
+  override onErrorClick(): void {
+    this.searchController.text = '';
+    if (this.rebuildIndex('', () => this.cityListUtils.setFilterNameWithNoChange(''))) this.closeLoading();
+    else this.showError();
+  }
 
-  /** Closes the page with the chosen city, or with nothing. */
+  getContentView(): ComponentChild {
+    this.cityListUtils.excludeCityId = WHOLE_COUNTRY_ID;
+    return (
+      <PageScaffold>
+        <div class="city-search">
+          {this.getSearchWidget()}
+          <div class="city-search-body">{this.searchController.text !== '' ? this.getListView() : this.getHistory()}</div>
+        </div>
+      </PageScaffold>
+    );
+  }
+
+  getSearchWidget(): ComponentChild {
+    return (
+      <div class="city-search-bar">
+        <div class="city-search-box">
+          <img class="city-search-icon" src="img/search_icon.png" alt="" />
+          <TextField
+            controller={this.searchController}
+            hint={CitySearchPage.HINT}
+            label="搜索城市"
+            autoFocus={true}
+            class="city-search-input"
+            onChanged={(text) => this._filterCity(text)}
+            onSubmitted={(text) => this._onSearchAction(text)}
+          />
+        </div>
+        <button type="button" class="city-search-cancel" onClick={() => this._onCancel()}>
+          取消
+        </button>
+      </div>
+    );
+  }
+
+  getListView(): ComponentChild {
+    const results = this.results;
+    return (
+      <LazyList
+        controller={this.scrollController}
+        layout={this.layout}
+        class="city-search-results"
+        label="搜索结果"
+        viewportHeight={812}
+        rowKey={(i) => results[i]?.cityId ?? String(i)}
+        renderRow={(i) => {
+          const city = results[i];
+          if (city === undefined) return null;
+          return (
+            <button type="button" class="city-search-row" onClick={() => this._onResultTap(city)}>
+              {city.name ?? ''}
+            </button>
+          );
+        }}
+      />
+    );
+  }
+
+  getHistory(): ComponentChild {
+    const entries = this._readHistory();
+    if (entries.length === 0) return null;
+    return (
+      <section class="city-search-history" aria-label="历史搜索">
+        <div class="city-search-history-head">
+          <h2 class="city-search-history-title">历史搜索</h2>
+          <button type="button" class="city-search-history-delete" aria-label="删除历史搜索" onClick={() => this._onDeleteTap()}>
+            <img src="img/search_tag_delete.png" alt="" />
+          </button>
+        </div>
+        <div class="city-search-tags">
+          {entries.map((entry) => (
+            <button key={entry} type="button" class="city-search-tag" onClick={() => this._onTagTap(entry)}>
+              {entry}
+            </button>
+          ))}
+        </div>
+      </section>
+    );
+  }
+
+  getDialog(close: (choice: DeleteChoice) => void): ComponentChild {
+    return (
+      <div class="city-search-dialog">
+        <p class="city-search-dialog-text">{CitySearchPage.DELETE_QUESTION}</p>
+        <div class="city-search-dialog-buttons">
+          <button
+            type="button"
+            class="city-search-dialog-cancel"
+            onClick={() => {
+              void StatisticChannel.sendClick('93822123', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+              close('cancel');
+            }}
+          >
+            取消
+          </button>
+          <GradientBtn
+            btnText="确定"
+            onPressed={() => {
+              void StatisticChannel.sendClick('93670361', CitySearchPage.pageName, { source: this.source, search_keyword: this._storedHistory() });
+              close('confirm');
+            }}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  async showConfirmDeleteDialog(): Promise<void> {
+    this.dialogAbort?.abort();
+    const abort = new AbortController();
+    this.dialogAbort = abort;
+    let choice: DeleteChoice | undefined;
+    try {
+      choice = await showDialog<DeleteChoice>((close) => this.getDialog(close), {
+        barrierDismissible: false,
+        label: CitySearchPage.DELETE_QUESTION,
+        signal: abort.signal,
+      });
+    } catch (e: unknown) {
+      AppUtils.log(`${this.getName()}: the delete dialog could not be shown: ${textOf(e)}`);
+    } finally {
+      if (this.dialogAbort === abort) this.dialogAbort = null;
+    }
+    if (choice === 'confirm' && !this.isDisposed) this.setState(() => AppUtils.clearSearchCityList());
+  }
+
+  removeDuplicateWithOrder(entries: Iterable<string>): string[] {
+    return removeDuplicateWithOrder(entries);
+  }
+
+  /** Each change of the field's text. */
+  _filterCity(text: string): void {
+    this.rebuildAndDraw(text, () => this.cityListUtils.setFilterName(text));
+  }
+
+  /** The keyboard's search action; the focus stays in the field. */
+  _onSearchAction(text: string): void {
+    if (!this.rebuildAndDraw(text, () => this.cityListUtils.setFilterName(text))) return;
+    if (this.results.length > 0) return;
+    void CommonPluginChanel.showToast(CitySearchPage.NO_RESULT_TOAST);
+    void StatisticChannel.sendShow('93236047', CitySearchPage.pageName, { isEmpty: '0', source: this.source, search_keyword: text });
+  }
+
+  _onResultTap(city: CityModel): void {
+    if (this.closed) return;
+    void StatisticChannel.sendShow('93236047', CitySearchPage.pageName, {
+      isEmpty: '0',
+      source: this.source,
+      search_keyword: this.searchController.text,
+    });
+    if (city.name !== null && city.name !== '') AppUtils.saveSearchCityList(city.name);
+    this.close(city);
+  }
+
+  _onTagTap(entry: string): void {
+    this.searchController.text = entry;
+    this._filterCity(entry);
+    void StatisticChannel.sendClick('93477560', CitySearchPage.pageName, { source: this.source, search_keyword: entry });
+  }
+
+  _onDeleteTap(): void {
+    void StatisticChannel.sendClick('93698340', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+    void this.showConfirmDeleteDialog();
+  }
+
+  _onCancel(): void {
+    if (this.closed) return;
+    this.rebuildIndex('', () => this.cityListUtils.setFilterNameWithNoChange(''));
+    this.close();
+  }
+
+  /** The entries the history shows; a store that cannot be read shows none. */
+  _readHistory(): string[] {
+    return historyEntries(this._storedHistory());
+  }
+
+  _storedHistory(): string | null {
+    try {
+      return AppUtils.getSearchCityList();
+    } catch (e: unknown) {
+      AppUtils.log(`${this.getName()}: the search history could not be read: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  /** Closes the page once: a second tap must not pop the grid page under it. */
   close(city?: CityModel): void {
+    if (this.closed) return;
+    this.closed = true;
     this.navigator.pop(city);
+  }
+
+  private rebuildAndDraw(text: string, build: () => void): boolean {
+    let built = false;
+    this.setState(() => {
+      built = this.rebuildIndex(text, build);
+    });
+    if (!built) this.showError();
+    return built;
+  }
+
+  /** Rebuilds the index and takes its results; a faulty city item is logged and answers false. */
+  private rebuildIndex(text: string, build: () => void): boolean {
+    try {
+      build();
+      this.setResults(this.cityListUtils.transList());
+      return true;
+    } catch (e: unknown) {
+      AppUtils.log(`${this.getName()}: filtering the cities by "${text}" failed: ${textOf(e)}`);
+      this.setResults([]);
+      return false;
+    }
+  }
+
+  private setResults(results: CityModel[]): void {
+    this.results = results;
+    this.layout = rowLayout(results.map(() => CitySearchPage.ROW_HEIGHT));
+    if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
+  }
+
+  private clearLoadingTimer(): void {
+    if (this.loadingTimer === null) return;
+    clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
   }
 }
