@@ -342,6 +342,13 @@ describe('the lazy list and its controller', () => {
     expect(mountedRows(region).length).toBeGreaterThan(before + 5);
   });
 
+  it('still mounts and jumps where there is no ResizeObserver', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const { region, controller } = mount(model, heights);
+    controller.jumpTo(56 * 300);
+    expect(mountedRows(region).some((r) => r.index === 300)).toBe(true);
+  });
+
   it('uses the row keys it is given', () => {
     const controller = new ScrollController();
     render(
