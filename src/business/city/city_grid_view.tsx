@@ -1,0 +1,441 @@
+// The grid city picker "selectCity": where its list comes from (cache, then server), the visit to
+// the search page, the results and statistics it sends, and the screen it draws from its state.
+import type { ComponentChild, VNode } from 'preact';
+import { getDevice } from '../../platform/device_info';
+import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
+import { ScrollController } from '../../platform/scroll_controller';
+import { viewportWidth, watchViewportWidth } from '../../platform/viewport';
+import { AppConstants } from '../../common/app_config';
+import { AppUtils, textOf } from '../../common/app_utils';
+import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
+import { StatisticChannel } from '../../common/channel/statistic_channel';
+import { SlideBar } from '../../common/view/slidebar';
+import { GradientBtn } from '../../common/view/theme_gradient_widget';
+import { BasePageState, CommonPageView } from '../base/base_view';
+import { RaduvoApi, type CommonResponse } from '../repository/api';
+import { CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
+import { CityAreaWidget } from './city_area';
+import {
+  cellKind,
+  cellWidth,
+  gridRowHeights,
+  jumpOffset,
+  labelHeading,
+  lastLabelRow,
+  locationTip,
+  rowContent,
+  showsSearchShadow,
+  LOCATION_OFF_ID,
+} from './city_grid_layout';
+import { CityGridState } from './city_grid_state';
+import { CitySearchPage } from './city_search_view';
+import './city_grid.css';
+
+const JUMP_INTERVAL_MS = 100;
+const JUMP_MAX_ATTEMPTS = 6;
+
+/** A text entry value; another kind counts as absent. */
+function entryText(map: JsonMap | null, key: string): string | null {
+  const value = map?.[key];
+  return typeof value === 'string' ? value : null;
+}
+
+export class SelectCityGridPage extends BasePageState {
+  static readonly pageName = CityGridState.pageName;
+
+  readonly gridState = new CityGridState();
+  /** The district panel's height as last measured by the list; the jump to a letter adds it. */
+  headerHeight = 0.0;
+  showSearchShadow = false;
+  scrollController = new ScrollController();
+  /** W, the page's logical width. */
+  screenWidth = viewportWidth();
+
+  // The row heights change only with the index, so they are laid out once per rebuild of it.
+  private _layout: RowLayout = rowLayout([]);
+  private _anchorRow: number | undefined;
+  private _stopScrollListener: () => void;
+  private _stopWidthListener: (() => void) | null = null;
+
+  constructor() {
+    super();
+    this._stopScrollListener = this.scrollController.addListener(this._onScroll);
+  }
+
+  getName(): string {
+    return SelectCityGridPage.pageName;
+  }
+
+  override initState(): void {
+    this._stopWidthListener = watchViewportWidth((width) => {
+      if (width !== this.screenWidth) this.setState(() => (this.screenWidth = width));
+    });
+    super.initState();
+  }
+
+  override dispose(): void {
+    this._stopWidthListener?.();
+    this._stopWidthListener = null;
+    super.dispose();
+  }
+
+  destroy(): void {}
+
+  private get _source(): string | null {
+    return entryText(this.gridState.enterInfo, 'source');
+  }
+
+  private _mayReload(): boolean {
+    return AppConstants.canReload || getDevice().isIOS;
+  }
+
+  loadData(): void {
+    this.showProgressLoading();
+    AppUtils.log('loadData data');
+    if (this._mayReload()) this.reload();
+  }
+
+  reload(): void {
+    this.showProgressLoading();
+    AppUtils.log('reload data');
+    const state = this.gridState;
+    state.cityListUtils.clear();
+    state.locationCity = null;
+    this._setScrollController(new ScrollController());
+    for (const key of Object.keys(state.enterInfo)) delete state.enterInfo[key];
+    this._indexRebuilt();
+    this.loadStep(SelectCityPluginChanel.getEnterCityInfo(), (info) => {
+      // The host answered with a platform error: the retry of the error page asks it again.
+      if (info === null) {
+        AppUtils.log('enter_select_city_info answered nothing');
+        this.showError();
+        return;
+      }
+      this.setData(info);
+    });
+  }
+
+  setData(info: EnterInfo): void {
+    const state = this.gridState;
+    state.enterInfo = info;
+    AppUtils.log(`enterSelectCityInfo data=${textOf(info)}`);
+    if (info['type'] === CityGridState.QUICK_TYPE) {
+      this.loadNetWorkData();
+      return;
+    }
+    this.loadStep(AppUtils.getCityList(), (text) => {
+      if (text === '' || !this._showCached(text)) {
+        this.loadNetWorkData();
+        return;
+      }
+      this.closeLoading();
+      this._tryJumpToZero();
+      this.loadNetWorkData();
+    });
+  }
+
+  /** Indexes the cached list; false when it gives no cities, and the index is left empty. */
+  private _showCached(text: string): boolean {
+    const index = this.gridState.cityListUtils;
+    let usable = false;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isJsonMap(value)) {
+        index.setMap(value);
+        usable = index.cityList.length > 0;
+        if (usable) this.gridState.parseHeadCity();
+      }
+    } catch (e: unknown) {
+      AppUtils.log(`cached city list not used: ${textOf(e)}`);
+      usable = false;
+    }
+    if (!usable) index.clear();
+    this._indexRebuilt();
+    return usable;
+  }
+
+  loadNetWorkData(): void {
+    const quick = this.gridState.enterInfo['type'] === CityGridState.QUICK_TYPE;
+    const request = quick ? RaduvoApi.getQuickCityData() : RaduvoApi.getAllCityData(AppUtils.getCityUpdateLastTime());
+    this.loadStep(request, (response) => this._onCityData(response, quick));
+  }
+
+  private _onCityData(response: CommonResponse, quick: boolean): void {
+    const state = this.gridState;
+    const data = response.data;
+    if (data !== null && response.code === 0) {
+      let updateTime: string | null = null;
+      if (!quick && isJsonMap(data)) {
+        const time = data['cityUpdateLastTime'];
+        if (time !== undefined && time !== null) updateTime = textOf(time);
+      }
+      try {
+        state.cityListUtils.setMap(data);
+        state.parseHeadCity();
+      } finally {
+        this._indexRebuilt();
+      }
+      if (!quick) {
+        if (updateTime !== null) void AppUtils.saveCityUpdateLastTime(updateTime);
+        // The index dropped the update time from the map, so the cache holds the groups alone.
+        void AppUtils.saveCityList(JSON.stringify(data));
+      }
+    }
+    if (state.cityListUtils.cityList.length === 0) {
+      this.showError();
+      return;
+    }
+    this.closeLoading();
+    void CommonPluginChanel.onFirstFrame();
+    this._tryJumpToZero();
+  }
+
+  /** Brings the list to its top once it is attached, trying every 100 ms, six times at most. */
+  _tryJumpToZero(): void {
+    let count = 0;
+    const timer = setInterval(() => {
+      count += 1;
+      if (this.isDisposed) {
+        clearInterval(timer);
+        return;
+      }
+      try {
+        this.scrollController.jumpTo(0);
+        clearInterval(timer);
+      } catch (e: unknown) {
+        AppUtils.log(`移动到头位置失败:${textOf(e)}`);
+        if (count >= JUMP_MAX_ATTEMPTS) clearInterval(timer);
+      }
+    }, JUMP_INTERVAL_MS);
+  }
+
+  _pushSearch(): void {
+    const state = this.gridState;
+    const source = this._source;
+    void StatisticChannel.sendClick('93375608', SelectCityGridPage.pageName, { source });
+    const search = new CommonPageView(new CitySearchPage(state.cityListUtils.copy(), source, state.locationCity?.cityId ?? ''));
+    void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
+  }
+
+  private _onSearchResult(value: unknown): void {
+    if (!(value instanceof CityModel) || this.isDisposed) return;
+    const state = this.gridState;
+    if (state.isSingle) {
+      void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(value.toJson()) });
+      return;
+    }
+    let found: CityModel | null = null;
+    for (const entry of state.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === value.siteId) found = entry;
+    if (found === null) return;
+    const city = found;
+    if (!city.isSelected) this.setState(() => state.click(city));
+    this._tryJumpToZero();
+  }
+
+  click(city: CityModel): void {
+    this.setState(() => this.gridState.click(city));
+  }
+
+  _confirm(): void {
+    const state = this.gridState;
+    void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(state.getSelected().map((m) => m.toJson())) });
+    void StatisticChannel.sendClick('93870432', SelectCityGridPage.pageName, {
+      source: this._source,
+      selectSiteId: state.getSiteId(),
+      selectDistrictId: state.getDistrictId(),
+    });
+  }
+
+  _reset(): void {
+    const state = this.gridState;
+    const chosen = `[${state.cityListUtils.selectList.map((m) => m.toString()).join(', ')}]`;
+    void StatisticChannel.sendClick('93770367', SelectCityGridPage.pageName, { source: this._source, search_keyword: chosen });
+    // A server answer that arrives later must not bring the host's preselection back.
+    state.enterInfo['selectCity'] = '';
+    this.setState(() => state.selectAllCountry());
+  }
+
+  _close(): void {
+    void SelectCityPluginChanel.popSelectCityResult({ list: '' });
+  }
+
+  private _location(): JsonMap | null {
+    const location = this.gridState.enterInfo['location'];
+    return isJsonMap(location) ? location : null;
+  }
+
+  _onLocationTap(): void {
+    if (entryText(this._location(), 'id') === LOCATION_OFF_ID) {
+      void SelectCityPluginChanel.enableLocation();
+      void StatisticChannel.sendClick('93840260', SelectCityGridPage.pageName);
+    } else {
+      void SelectCityPluginChanel.startLocation();
+      void StatisticChannel.sendClick('93912389', SelectCityGridPage.pageName);
+    }
+  }
+
+  _onLetter(letter: string): void {
+    let offset: number;
+    if (letter === '选') {
+      offset = 0;
+    } else {
+      const position = this.gridState.cityListUtils.indexMap.get(letter);
+      if (position === undefined) return;
+      offset = jumpOffset(position.tatal, this.headerHeight);
+    }
+    try {
+      this.scrollController.jumpTo(offset);
+    } catch (e: unknown) {
+      AppUtils.log(`jump to ${letter} failed: ${textOf(e)}`);
+    }
+  }
+
+  _onLetterStop(letter: string | null): void {
+    void StatisticChannel.sendClick('93962955', SelectCityGridPage.pageName, { source: this._source, stopKey: letter });
+  }
+
+  private readonly _onScroll = (offset: number): void => {
+    const shadow = showsSearchShadow(offset);
+    // Redrawn only when the flag flips, not at every pixel.
+    if (shadow !== this.showSearchShadow) this.setState(() => (this.showSearchShadow = shadow));
+  };
+
+  private _setScrollController(controller: ScrollController): void {
+    this._stopScrollListener();
+    this.scrollController = controller;
+    this.showSearchShadow = false;
+    this._stopScrollListener = controller.addListener(this._onScroll);
+  }
+
+  private readonly _onHeaderHeight = (height: number): void => {
+    this.headerHeight = height;
+  };
+
+  private _indexRebuilt(): void {
+    const index = this.gridState.cityListUtils;
+    this._layout = rowLayout(gridRowHeights(index));
+    const last = lastLabelRow(index);
+    // The heading sits below the row's 8-high top strip; the row after it lets that heading reach the top.
+    this._anchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
+  }
+
+  getContentView(): ComponentChild {
+    const state = this.gridState;
+    return (
+      <div class="grid-page">
+        <div class="grid-list-area">
+          {this.getShowContentView()}
+          <div class="grid-slide-bar">
+            <SlideBar
+              showList={state.cityListUtils.letterList}
+              onChangeSelect={(letter) => this._onLetter(letter)}
+              onStop={(letter) => this._onLetterStop(letter)}
+              letterNames={labelHeading}
+            />
+          </div>
+        </div>
+        {this.getSearchWidget()}
+      </div>
+    );
+  }
+
+  getShowContentView(): VNode {
+    if (this.gridState.isSingle) return <div class="grid-show single">{this.getListView()}</div>;
+    return (
+      <div class="grid-show">
+        {this.getListView()}
+        {this.getConfirmBtn()}
+      </div>
+    );
+  }
+
+  getSearchWidget(): VNode {
+    return (
+      <div class={this.showSearchShadow ? 'grid-search shadow' : 'grid-search'}>
+        <button type="button" class="grid-close" aria-label="关闭" onClick={() => this._close()} />
+        <button type="button" class="grid-search-box" onClick={() => this._pushSearch()}>
+          输入您的购车城市
+        </button>
+      </div>
+    );
+  }
+
+  getListView(): VNode {
+    return (
+      <LazyList
+        controller={this.scrollController}
+        layout={this._layout}
+        renderRow={(row) => this.buildItem(row)}
+        header={<CityAreaWidget gridState={this.gridState} onChangeSelect={() => this.setState()} />}
+        onHeaderHeight={this._onHeaderHeight}
+        lastAnchorRow={this._anchorRow}
+        class="grid-list"
+        label="城市列表"
+      />
+    );
+  }
+
+  buildItem(row: number): VNode {
+    const content = rowContent(this.gridState.cityListUtils, row);
+    if (content.kind === 'label') {
+      const key = content.label.label;
+      return (
+        <div class={row === 0 ? 'grid-label first' : 'grid-label'} role="heading" aria-level={2}>
+          {labelHeading(key)}
+        </div>
+      );
+    }
+    const width = `${cellWidth(this.screenWidth)}px`;
+    return (
+      <div class="grid-row">
+        {content.cities.map((city) => {
+          const kind = cellKind(city);
+          if (kind === 'tip') return this.getLocationTipView();
+          const chosen = city.isSelected;
+          return (
+            <button
+              type="button"
+              class={`grid-cell${chosen ? ' chosen' : ''}${kind === 'cellGap' ? ' gap' : ''}`}
+              style={{ width }}
+              aria-pressed={chosen}
+              onClick={() => this.click(city)}
+            >
+              {city.name}
+            </button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  getLocationTipView(): VNode {
+    const location = this._location();
+    const tip = locationTip(entryText(location, 'id'), entryText(location, 'name'));
+    return (
+      <div class="grid-tip">
+        {tip.text}
+        {tip.link !== null && (
+          <button type="button" class="grid-tip-link" onClick={() => this._onLocationTap()}>
+            {tip.link.text}
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  getConfirmBtn(): VNode {
+    const width = this.screenWidth;
+    // Asks for 2W / 3 and is held to its two shares of the bar less the 18 at its right end.
+    const confirmWidth = Math.max(0, Math.min((2 * width) / 3, ((width - 18) * 2) / 3));
+    return (
+      <div class="grid-bottom">
+        <button type="button" class="grid-reset" onClick={() => this._reset()}>
+          重置
+        </button>
+        <div class="grid-confirm">
+          <GradientBtn btnText="确定" width={confirmWidth} isGradient={false} onPressed={() => this._confirm()} />
+        </div>
+      </div>
+    );
+  }
+}
