@@ -10,7 +10,6 @@ import { AppUtils, textOf } from './common/app_utils';
 import { StatisticChannel } from './common/channel/statistic_channel';
 import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
 import { SelectCityGridPage } from './business/city/city_grid_view';
-import { SelectCityGridPage } from './business/city/city_grid_view';
 import { SelectCityListPage } from './business/city/city_list_view';
 
 /** The grid page's name; the splash page opens it through the named routes. */
@@ -54,7 +53,6 @@ export class SplashPage extends BasePageState {
 
 /** The page table, in its fixed order; a page joins it with one line. */
 const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
-  [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage())],
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage())],
   [SelectCityListPage.pageName, () => new CommonPageView(new SelectCityListPage())],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
