@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseFaultText, rawQueryPairs, readControlState, startApiServer, SIGN_ERROR_CODE, type ApiServer } from './app';
+import { AppClient } from '../src/business/repository/net_work';
+import { AppConstants } from '../src/common/app_config';
 
 const KEY = '00112233445566778899aabbccddeeff00112233';
 const md5 = (t: string): string => createHash('md5').update(t, 'utf8').digest('hex');
@@ -118,14 +120,35 @@ describe('the lists', () => {
     expect((await get(quick(), { method: 'POST' })).status).toBe(405);
   });
 
-  it('answers the browser\'s preflight for the module\'s headers', async () => {
-    const answer = await fetch(`${server.url}quorvi/getquorvicity`, {
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173', 'http://[::1]:4173'])('lets a module page on %s send its own headers', async (origin) => {
+    // The header names the module really sends, platform header included.
+    AppConstants.commonMap.set('platform', 'android');
+    const names = [...new AppClient({ send: () => Promise.reject(new Error('unused')), findProxy: null }).getHeaders().keys()];
+    AppConstants.commonMap.delete('platform');
+    expect(names).toContain('X-Tolvek-token');
+    const preflight = await fetch(`${server.url}quorvi/getquorvicity`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-tolvek-token,requestid' },
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': names.join(',').toLowerCase() },
     });
-    expect(answer.status).toBe(204);
-    expect(answer.headers.get('access-control-allow-headers')).toBe('x-tolvek-token,requestid');
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('GET');
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(',').map((h) => h.trim());
+    for (const name of names) expect(allowed).toContain(name.toLowerCase());
+    const answer = await fetch(server.url + quick(), { headers: { origin } });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('answers /%s as an unknown path, also to a preflight', async (name) => {
+    const answer = await get(`${name}?${QUICK_QUERY}`);
+    expect(answer.status).toBe(404);
+    expect(answer.json()).toEqual({ code: 404, message: `no endpoint "${name}"`, data: null });
+    const preflight = await fetch(server.url + name, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'requestid' },
+    });
+    expect(preflight.status).toBe(404);
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
@@ -169,20 +192,96 @@ describe('the fault switches', () => {
     expect((await get('__control')).json()).toEqual({});
   });
 
-  it.each([
-    { name: 'an unknown fault', body: '{"stauts":500}', status: 400, error: /unknown fault "stauts"/ },
-    { name: 'a status out of range', body: '{"status":42}', status: 400, error: /"status"/ },
-    { name: 'text that is not JSON', body: 'status=500', status: 400, error: /JSON/ },
-  ])('refuses a control body with $name', async ({ body, status, error }) => {
-    const answer = await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-    expect(answer.status).toBe(status);
-    expect(answer.json()['error']).toMatch(error);
+  it('counts only the requests a control fault shaped', async () => {
+    const body = JSON.stringify({ code: 7, count: 1 });
+    await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    // Refused for its signature, for a bad fault text, or answered by its own fault instead.
+    expect((await get(`quorvi/getquorvicity?${QUICK_QUERY}&sign=${'0'.repeat(32)}`)).json()['code']).toBe(SIGN_ERROR_CODE);
+    expect((await get(quick(), { headers: { 'x-api-fault': 'explode' } })).status).toBe(400);
+    expect((await get(quick('&__fault=code=3'))).json()['code']).toBe(3);
+    expect((await get(quick('&__fault=status=503'))).status).toBe(503);
+    expect((await get('__control')).json()).toEqual({ code: 7, count: 1 });
+    expect((await get(quick())).json()['code']).toBe(7);
+    expect((await get(quick())).json()['code']).toBe(0);
   });
 
-  it('refuses control from a page of another origin and without a JSON content type', async () => {
-    const body = '{"status":500}';
-    expect((await get('__control', { method: 'POST', headers: { 'content-type': 'application/json', origin: 'http://evil.test' }, body })).status).toBe(403);
-    expect((await get('__control', { method: 'POST', headers: { 'content-type': 'text/plain' }, body })).status).toBe(415);
+  it('counts a delay as soon as it starts, so a second request at once is not delayed', async () => {
+    await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"delayMs":300,"count":1}' });
+    const order: string[] = [];
+    const slow = get(quick()).then(() => order.push('slow'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const fast = get(quick()).then(() => order.push('fast'));
+    await Promise.all([slow, fast]);
+    expect(order).toEqual(['fast', 'slow']);
+  });
+
+  it.each([
+    { name: 'an unknown fault', body: '{"stauts":500}', error: /unknown fault "stauts"/ },
+    { name: 'a status below 200', body: '{"status":101}', error: /"status" must be an HTTP status from 200 to 599 \(got 101\)/ },
+    { name: 'a status above 599', body: '{"status":600}', error: /"status" must be an HTTP status from 200 to 599/ },
+    { name: 'a status that is not a number', body: '{"status":"500"}', error: /"status" must be an HTTP status/ },
+    { name: 'a code beyond the safe integers', body: '{"code":9007199254740993}', error: /"code" must be a safe integer/ },
+    { name: 'a huge code', body: '{"code":1e300}', error: /"code" must be a safe integer/ },
+    { name: 'text that is not JSON', body: 'status=500', error: /JSON/ },
+    { name: 'the key "__proto__"', body: '{"__proto__":{"status":500}}', error: /unknown fault "__proto__"/ },
+    { name: 'the key "constructor"', body: '{"constructor":1}', error: /unknown fault "constructor"/ },
+    { name: 'the path "constructor"', body: '{"status":500,"path":"constructor"}', error: /"path" must be one of/ },
+    { name: 'the path "__proto__"', body: '{"status":500,"path":"__proto__"}', error: /"path" must be one of/ },
+    { name: 'the path "hasOwnProperty"', body: '{"status":500,"path":"hasOwnProperty"}', error: /"path" must be one of/ },
+  ])('refuses a control body with $name and keeps the faults in force', async ({ body, error }) => {
+    const answer = await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    expect(answer.status).toBe(400);
+    expect(answer.json()['error']).toMatch(error);
+    expect((await get('__control')).json()).toEqual({});
+    expect((await get(quick())).status).toBe(200);
+  });
+
+  it.each([
+    { text: 'status=101', error: /from 200 to 599/ },
+    { text: 'status=199', error: /from 200 to 599/ },
+    { text: 'code=99999999999999999999', error: /safe integer/ },
+    { text: '__proto__', error: /unknown fault "__proto__"/ },
+    { text: '__proto__=1', error: /unknown fault "__proto__"/ },
+    { text: 'constructor', error: /unknown fault "constructor"/ },
+    { text: 'toString=5', error: /unknown fault "toString"/ },
+    { text: 'hasOwnProperty', error: /unknown fault "hasOwnProperty"/ },
+  ])('refuses the per-request fault $text with a 400 that says why', async ({ text, error }) => {
+    expect(() => parseFaultText(text)).toThrow(error);
+    for (const answer of [await get(quick(`&__fault=${encodeURIComponent(text)}`)), await get(quick(), { headers: { 'x-api-fault': text } })]) {
+      expect(answer.status).toBe(400);
+      expect(answer.json()['message']).toMatch(error);
+    }
+  });
+
+  it.each([
+    { text: 'status=200', status: 200 },
+    { text: 'status=599', status: 599 },
+    { text: 'code=-9007199254740991', status: 200 },
+  ])('takes the edge value $text', async ({ text, status }) => {
+    expect((await get(quick(`&__fault=${text}`))).status).toBe(status);
+  });
+
+  it.each(['http://evil.test', 'chrome-extension://localhost', 'file://127.0.0.1', 'ftp://localhost', 'null', 'http://127.0.0.1.evil.test'])(
+    'refuses control from the origin %s',
+    async (origin) => {
+      const body = '{"status":500}';
+      const answer = await get('__control', { method: 'POST', headers: { 'content-type': 'application/json', origin }, body });
+      expect(answer.status).toBe(403);
+      const preflight = await fetch(`${server.url}__control`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST' } });
+      expect(preflight.status).toBe(403);
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect((await get(quick())).status).toBe(200);
+    },
+  );
+
+  it.each(['http://127.0.0.1:5173', 'https://localhost', 'http://[::1]:8080'])('takes control from the loopback page %s', async (origin) => {
+    const answer = await get('__control', { method: 'POST', headers: { 'content-type': 'application/json', origin }, body: '{"status":500}' });
+    expect(answer.status).toBe(200);
+    expect((await fetch(`${server.url}__control`, { method: 'OPTIONS', headers: { origin } })).headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('refuses control without a JSON content type', async () => {
+    expect((await get('__control', { method: 'POST', headers: { 'content-type': 'text/plain' }, body: '{"status":500}' })).status).toBe(415);
     expect((await get(quick())).status).toBe(200);
   });
 

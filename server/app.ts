@@ -5,12 +5,14 @@
 // Content-Type application/json; charset=utf-8. A missing or wrong "sign" is answered with
 // status 200 and code SIGN_ERROR_CODE (1001).
 //
-// Fault switches (for tests and the host simulator), applied in this order:
-//   delayMs: number    wait before answering
+// Fault switches (for tests and the host simulator), applied in this order; the first that changes
+// the answer wins, delayMs and noCharset combine with the others:
+//   delayMs: number    wait before answering (0 to 60000)
 //   hangUp: true       close the connection without an answer (the module sees status 400)
-//   status: number     answer with this HTTP status (body {"code": status, ...})
+//   status: number     answer with this HTTP status, 200 to 599 (body {"code": status, ...})
+//   (the signature check comes here: the switches below need a correctly signed GET)
 //   notJson: true      status 200 with a body that is not JSON
-//   code: number       envelope with this code, message "模拟错误", data null
+//   code: number       envelope with this code (a safe integer), message "模拟错误", data null
 //   emptyCityMap: true data without any group (the full list keeps "cityUpdateLastTime")
 //   noCharset: true    Content-Type application/json without a charset
 // Set them
@@ -20,9 +22,13 @@
 //     {"status": 500, "path": "apicenter/geo/allcity", "count": 1}
 //     ("path" limits the faults to one endpoint, "count" to that many requests; both optional).
 //     GET /__control shows the faults in force, DELETE /__control (or POST {}) clears them.
-//     The body must be sent as Content-Type application/json.
+//     The body must be sent as Content-Type application/json. "count" counts only the requests that
+//     one of the fault's switches took effect on.
+// Who may set them: on a loopback address anyone on this machine (browser pages only from loopback
+// http(s) origins). Bound beyond loopback, both ways are off unless a control token is given; with
+// a token, every control request and per-request fault must carry it in "x-api-control-token".
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { parseEnv } from 'node:util';
@@ -34,15 +40,17 @@ export const DELIVERY_CITIES_PATH = 'customer/logistic/cities';
 export const CONTROL_PATH = '__control';
 const FAULT_PARAM = '__fault';
 const FAULT_HEADER = 'x-api-fault';
+export const CONTROL_TOKEN_HEADER = 'x-api-control-token';
 const MAX_CONTROL_BODY = 16 * 1024;
 
 /** Keys the module always signs, present in the query or not (an absent value is signed as ""). */
 export const PUBLIC_KEYS = ['customerId', 'deviceId', 'dpi', 'screenWH', 'osv', 'model', 'versionId', 'net', 'platform', 'dataVersion'];
-const ENDPOINT_KEYS: Readonly<Record<string, readonly string[]>> = {
-  [ALL_CITY_PATH]: ['cityUpdateLastTime'],
-  [QUICK_CITY_PATH]: [],
-  [DELIVERY_CITIES_PATH]: ['carCityId', 'locateCityId'],
-};
+// A Map, not an object literal: a path such as "constructor" must not find an inherited member.
+const ENDPOINT_KEYS: ReadonlyMap<string, readonly string[]> = new Map([
+  [ALL_CITY_PATH, ['cityUpdateLastTime']],
+  [QUICK_CITY_PATH, []],
+  [DELIVERY_CITIES_PATH, ['carCityId', 'locateCityId']],
+]);
 
 export class ApiServerError extends Error {
   override readonly name = 'ApiServerError';
@@ -67,11 +75,17 @@ export interface ApiServerOptions {
   port?: number;
   host?: string;
   signKey?: string;
+  /** Required for the fault switches when given, and the only way to have them beyond loopback. */
+  controlToken?: string;
 }
+
+/** Who may use the fault switches: anyone on this machine, holders of the control token, or no one. */
+export type FaultAccess = 'open' | 'token' | 'off';
 
 export interface ApiServer {
   url: string;
   port: number;
+  faultAccess: FaultAccess;
   close(): Promise<void>;
 }
 
@@ -130,7 +144,7 @@ function decode(text: string, where: string): string {
  */
 export function expectedSign(params: ReadonlyMap<string, string>, path: string, signKey: string): { sign: string; keys: string[] } {
   const values = new Map<string, string>();
-  for (const key of [...PUBLIC_KEYS, ...(ENDPOINT_KEYS[path] ?? [])]) values.set(key, '');
+  for (const key of [...PUBLIC_KEYS, ...(ENDPOINT_KEYS.get(path) ?? [])]) values.set(key, '');
   for (const [key, value] of params) values.set(key, value);
   const keys = [...values.keys()].sort();
   let s = '';
@@ -139,7 +153,7 @@ export function expectedSign(params: ReadonlyMap<string, string>, path: string, 
 }
 
 function expectedKeysOf(path: string): Set<string> {
-  return new Set([...PUBLIC_KEYS, ...(ENDPOINT_KEYS[path] ?? []), 'sign', FAULT_PARAM]);
+  return new Set([...PUBLIC_KEYS, ...(ENDPOINT_KEYS.get(path) ?? []), 'sign', FAULT_PARAM]);
 }
 
 function positiveInt(value: unknown, name: string, max: number): number {
@@ -164,11 +178,14 @@ export function readControlState(value: unknown): ControlState {
         out.delayMs = positiveInt(v, key, 60_000);
         break;
       case 'status':
-        out.status = positiveInt(v, key, 599);
-        if (out.status < 100) throw new ApiServerError('fault "status" must be an HTTP status from 100 to 599');
+        // A 1xx answer is not a final one: the client would wait for the real answer.
+        if (typeof v !== 'number' || !Number.isInteger(v) || v < 200 || v > 599) {
+          throw new ApiServerError(`fault "status" must be an HTTP status from 200 to 599 (got ${JSON.stringify(v)})`);
+        }
+        out.status = v;
         break;
       case 'code':
-        if (typeof v !== 'number' || !Number.isInteger(v)) throw new ApiServerError('fault "code" must be an integer');
+        if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new ApiServerError(`fault "code" must be a safe integer (got ${JSON.stringify(v)})`);
         out.code = v;
         break;
       case 'hangUp':
@@ -178,8 +195,8 @@ export function readControlState(value: unknown): ControlState {
         out[key] = bool(v, key);
         break;
       case 'path':
-        if (typeof v !== 'string' || ENDPOINT_KEYS[v] === undefined) {
-          throw new ApiServerError(`fault "path" must be one of ${Object.keys(ENDPOINT_KEYS).join(', ')}`);
+        if (typeof v !== 'string' || !ENDPOINT_KEYS.has(v)) {
+          throw new ApiServerError(`fault "path" must be one of ${[...ENDPOINT_KEYS.keys()].join(', ')}`);
         }
         out.path = v;
         break;
@@ -196,16 +213,17 @@ export function readControlState(value: unknown): ControlState {
 
 /** "status=503,delayMs=200,noCharset" → faults; a bare name is true. */
 export function parseFaultText(text: string): Faults {
-  const raw: Record<string, unknown> = {};
+  // Collected in a Map: assigning "__proto__" to a plain object would vanish instead of being refused.
+  const raw = new Map<string, unknown>();
   for (const part of text.split(',')) {
     const item = part.trim();
     if (item === '') continue;
     const eq = item.indexOf('=');
     const name = eq < 0 ? item : item.slice(0, eq).trim();
     const value = eq < 0 ? 'true' : item.slice(eq + 1).trim();
-    raw[name] = value === 'true' ? true : value === 'false' ? false : /^-?\d+$/.test(value) ? Number(value) : value;
+    raw.set(name, value === 'true' ? true : value === 'false' ? false : /^-?\d+$/.test(value) ? Number(value) : value);
   }
-  const state = readControlState(raw);
+  const state = readControlState(Object.fromEntries(raw));
   if (state.path !== undefined || state.count !== undefined) throw new ApiServerError('"path" and "count" are for the control endpoint only');
   return state;
 }
@@ -246,13 +264,46 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function isLoopbackOrigin(origin: string): boolean {
+/** A listening address or host name of this machine's loopback interface. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** A web page served from this machine: http or https on a loopback host (not an extension or a file). */
+export function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
   try {
-    const host = new URL(origin).hostname;
-    return host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+    url = new URL(origin);
   } catch {
     return false;
   }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname);
+}
+
+/** What the start message says about the fault switches. */
+export function describeFaultAccess(access: FaultAccess, url: string): string {
+  switch (access) {
+    case 'open':
+      return `fault switches (${url}${CONTROL_PATH}, ${FAULT_HEADER}) open to this machine`;
+    case 'token':
+      return `fault switches (${url}${CONTROL_PATH}, ${FAULT_HEADER}) need the control token in the ${CONTROL_TOKEN_HEADER} header`;
+    case 'off':
+      return `fault switches off: bound beyond loopback; set API_CONTROL_TOKEN and send it in the ${CONTROL_TOKEN_HEADER} header to use them`;
+  }
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+type Outcome = { readonly kind: 'hangUp' } | { readonly kind: 'send'; readonly status: number; readonly body: string; readonly charset: boolean };
+
+interface Decision {
+  readonly delayMs: number;
+  readonly outcome: Outcome;
+  /** The switches that changed this answer. */
+  readonly took: ReadonlySet<keyof Faults>;
 }
 
 export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServer> {
@@ -266,19 +317,26 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     return Promise.reject(e instanceof Error ? e : new ApiServerError(String(e)));
   }
   const host = options.host ?? '127.0.0.1';
+  const tokenDigest = options.controlToken !== undefined && options.controlToken.trim() !== '' ? digest(options.controlToken) : null;
+  const faultAccess: FaultAccess = tokenDigest !== null ? 'token' : isLoopbackHost(host) ? 'open' : 'off';
   const nationalText = JSON.stringify(lists.national);
   let control: ControlState = {};
 
-  const faultsFor = (path: string, request: IncomingMessage, params: ReadonlyMap<string, string>): Faults => {
-    let faults: Faults = {};
-    if (control.path === undefined || control.path === path) {
-      const { path: _path, count, ...rest } = control;
-      faults = rest;
-      if (count !== undefined) control = count <= 1 ? {} : { ...control, count: count - 1 };
-    }
+  /** Why this request may not use the fault switches, or null when it may. */
+  const faultRefusal = (request: IncomingMessage): string | null => {
+    if (tokenDigest === null) return faultAccess === 'open' ? null : describeFaultAccess('off', '');
+    const sent = request.headers[CONTROL_TOKEN_HEADER];
+    // Digests of equal length, compared in constant time.
+    if (typeof sent === 'string' && timingSafeEqual(digest(sent), tokenDigest)) return null;
+    return `fault switches need the control token in the ${CONTROL_TOKEN_HEADER} header`;
+  };
+
+  const requestFaults = (request: IncomingMessage, params: ReadonlyMap<string, string>): Faults => {
     const header = request.headers[FAULT_HEADER];
-    const texts = [params.get(FAULT_PARAM), Array.isArray(header) ? header.join(',') : header];
-    for (const text of texts) if (text !== undefined) faults = { ...faults, ...parseFaultText(text) };
+    let faults: Faults = {};
+    for (const text of [params.get(FAULT_PARAM), Array.isArray(header) ? header.join(',') : header]) {
+      if (text !== undefined) faults = { ...faults, ...parseFaultText(text) };
+    }
     return faults;
   };
 
@@ -307,21 +365,62 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     return { ...data, ...lists.logistics };
   };
 
+  /** The answer to a parsed endpoint request, the switches applied in their documented order. */
+  const decide = (path: string, method: string, params: ReadonlyMap<string, string>, sent: string | undefined, faults: Faults): Decision => {
+    const took = new Set<keyof Faults>();
+    const delayMs = faults.delayMs ?? 0;
+    if (delayMs > 0) took.add('delayMs');
+    const done = (outcome: Outcome): Decision => ({ delayMs, outcome, took });
+    const answer = (status: number, body: string, charset: boolean): Decision => done({ kind: 'send', status, body, charset });
+    const charset = (): boolean => {
+      if (faults.noCharset !== true) return true;
+      took.add('noCharset');
+      return false;
+    };
+    if (faults.hangUp === true) {
+      took.add('hangUp');
+      return done({ kind: 'hangUp' });
+    }
+    if (faults.status !== undefined && faults.status !== 200) {
+      took.add('status');
+      return answer(faults.status, envelope(faults.status, `forced status ${faults.status}`, null), charset());
+    }
+    if (method !== 'GET') return answer(405, envelope(405, 'only GET is served', null), true);
+    const expected = expectedSign(params, path, signKey);
+    if (sent === undefined) return answer(200, envelope(SIGN_ERROR_CODE, '缺少签名参数 sign', null), charset());
+    if (sent !== expected.sign) return answer(200, envelope(SIGN_ERROR_CODE, `签名错误 (signed keys: ${expected.keys.join(',')})`, null), charset());
+    if (faults.notJson === true) {
+      took.add('notJson');
+      return answer(200, '<html><body>502 Bad Gateway</body></html>', charset());
+    }
+    if (faults.code !== undefined && faults.code !== 0) {
+      took.add('code');
+      return answer(200, envelope(faults.code, '模拟错误', null), charset());
+    }
+    if (faults.emptyCityMap === true) took.add('emptyCityMap');
+    const data = cityData(path, params, faults.emptyCityMap === true);
+    const body = data === null ? `{"code":0,"message":"success","data":${nationalText}}` : envelope(0, 'success', data);
+    return answer(200, body, charset());
+  };
+
   const handleControl = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const origin = request.headers.origin;
     if (origin !== undefined) {
       // Only pages on this machine may switch faults.
-      if (!isLoopbackOrigin(origin)) return send(response, 403, JSON.stringify({ error: 'origin not allowed' }));
+      if (!isLoopbackOrigin(origin)) return send(response, 403, JSON.stringify({ error: 'origin not allowed: only http or https pages on a loopback host may switch faults' }));
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Vary', 'Origin');
     }
+    if (faultAccess === 'off') return send(response, 403, JSON.stringify({ error: describeFaultAccess('off', '') }));
     if (request.method === 'OPTIONS') {
       response.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST, DELETE',
-        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Allow-Headers': `Content-Type, ${CONTROL_TOKEN_HEADER}`,
       });
       return void response.end();
     }
+    const refusal = faultRefusal(request);
+    if (refusal !== null) return send(response, 403, JSON.stringify({ error: refusal }));
     if (request.method === 'GET') return send(response, 200, JSON.stringify(control));
     if (request.method === 'DELETE') {
       control = {};
@@ -359,42 +458,38 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
       });
       return void response.end();
     }
-    let params: Map<string, string>;
+    const params = new Map<string, string>();
     let sent: string | undefined;
-    let faults: Faults;
+    let perRequest: Faults;
     try {
-      params = new Map();
       for (const [rawKey, rawValue] of rawQueryPairs(rawQuery, expectedKeysOf(path))) {
         const key = decode(rawKey, 'a parameter name');
         const value = decode(rawValue, `parameter "${key}"`);
         if (key === 'sign') sent = value;
         else params.set(key, value);
       }
-      faults = faultsFor(path, request, params);
+      if (params.has(FAULT_PARAM) || request.headers[FAULT_HEADER] !== undefined) {
+        const refusal = faultRefusal(request);
+        if (refusal !== null) return send(response, 403, envelope(403, refusal, null));
+      }
+      perRequest = requestFaults(request, params);
     } catch (e: unknown) {
       return send(response, 400, envelope(400, e instanceof Error ? e.message : String(e), null));
     }
     params.delete(FAULT_PARAM);
-    if (faults.delayMs !== undefined && faults.delayMs > 0) await sleep(faults.delayMs);
-    if (faults.hangUp === true) {
+    const { path: only, count, ...fromControl } = control;
+    const controlFaults: Faults = only === undefined || only === path ? fromControl : {};
+    const decision = decide(path, request.method ?? '', params, sent, { ...controlFaults, ...perRequest });
+    // A fault's count is used up only by the answers it shaped.
+    const shaped = [...decision.took].some((key) => controlFaults[key] !== undefined && perRequest[key] === undefined);
+    if (shaped && count !== undefined) control = count <= 1 ? {} : { ...control, count: count - 1 };
+    if (decision.delayMs > 0) await sleep(decision.delayMs);
+    const { outcome } = decision;
+    if (outcome.kind === 'hangUp') {
       request.socket.destroy();
       return;
     }
-    if (faults.status !== undefined && faults.status !== 200) {
-      return send(response, faults.status, envelope(faults.status, `forced status ${faults.status}`, null), faults.noCharset !== true);
-    }
-    if (request.method !== 'GET') return send(response, 405, envelope(405, 'only GET is served', null));
-    const charset = faults.noCharset !== true;
-    const expected = expectedSign(params, path, signKey);
-    if (sent === undefined) return send(response, 200, envelope(SIGN_ERROR_CODE, '缺少签名参数 sign', null), charset);
-    if (sent !== expected.sign) {
-      return send(response, 200, envelope(SIGN_ERROR_CODE, `签名错误 (signed keys: ${expected.keys.join(',')})`, null), charset);
-    }
-    if (faults.notJson === true) return send(response, 200, '<html><body>502 Bad Gateway</body></html>', charset);
-    if (faults.code !== undefined && faults.code !== 0) return send(response, 200, envelope(faults.code, '模拟错误', null), charset);
-    const data = cityData(path, params, faults.emptyCityMap === true);
-    const body = data === null ? `{"code":0,"message":"success","data":${nationalText}}` : envelope(0, 'success', data);
-    send(response, 200, body, charset);
+    send(response, outcome.status, outcome.body, outcome.charset);
   };
 
   const server = createServer((request, response) => {
@@ -406,7 +501,7 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     const work =
       path === CONTROL_PATH
         ? handleControl(request, response)
-        : ENDPOINT_KEYS[path] !== undefined
+        : ENDPOINT_KEYS.has(path)
           ? handleApi(request, response, path, rawQuery)
           : Promise.resolve(send(response, 404, envelope(404, `no endpoint "${path}"`, null)));
     work.catch((e: unknown) => {
@@ -430,6 +525,7 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
       resolve({
         url: `http://${shownHost}:${port}/`,
         port,
+        faultAccess,
         close: () =>
           new Promise<void>((done, fail) => {
             server.close((e) => (e === undefined ? done() : fail(e)));

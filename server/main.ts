@@ -1,7 +1,7 @@
-// `npm run api`: the local API server on its own. API_PORT (default 8787) and API_HOST
-// (default 127.0.0.1) may come from the environment or from .env.
+// `npm run api`: the local API server on its own. API_PORT (default 8787), API_HOST
+// (default 127.0.0.1) and API_CONTROL_TOKEN (none) may come from the environment or from .env.
 import { existsSync, readFileSync } from 'node:fs';
-import { startApiServer } from './app';
+import { describeFaultAccess, startApiServer } from './app';
 
 const envFile = new URL('../.env', import.meta.url);
 if (existsSync(envFile)) process.loadEnvFile(envFile);
@@ -15,13 +15,15 @@ function port(): number {
 
 async function main(): Promise<void> {
   const host = (process.env['API_HOST'] ?? '').trim() || '127.0.0.1';
-  const server = await startApiServer({ port: port(), host });
+  const token = (process.env['API_CONTROL_TOKEN'] ?? '').trim();
+  const server = await startApiServer({ port: port(), host, ...(token !== '' ? { controlToken: token } : {}) });
   const national = JSON.parse(readFileSync(new URL('./data/national.json', import.meta.url), 'utf8')) as Record<string, unknown>;
   const cities = Object.entries(national)
     .filter(([key]) => /^[A-Z]$/.test(key))
     .flatMap(([, group]) => (Array.isArray(group) ? (group as Array<{ areaList?: unknown[] }>) : []));
   const districts = cities.reduce((n, city) => n + (city.areaList?.length ?? 0), 0);
-  console.log(`API server at ${server.url} (${cities.length} cities, ${districts} districts; faults: ${server.url}__control)`);
+  console.log(`API server at ${server.url} (${cities.length} cities, ${districts} districts)`);
+  console.log(describeFaultAccess(server.faultAccess, server.url));
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
