@@ -114,6 +114,17 @@ describe('the list picker', () => {
     await expect.poll(async () => (await shownRows()).slice(0, 3)).toEqual(['定位城市', '北京', 'A']);
   });
 
+  it('filters on the text an input method composes, not on its Latin letters', async () => {
+    await openList();
+    await searchField().focus();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: 'bei', selectionStart: 3, selectionEnd: 3 });
+    expect(await searchField().inputValue()).toBe('bei');
+    expect((await shownRows()).slice(0, 3)).toEqual(['定位城市', '北京', 'A']);
+    await cdp.send('Input.insertText', { text: '北' });
+    await expect.poll(shownRows).toEqual(expectedRows('北'));
+  });
+
   it.each([
     { letter: 'H', heading: 'H' },
     { letter: 'S', heading: 'S' },
