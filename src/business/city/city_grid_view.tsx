@@ -4,7 +4,7 @@ import type { ComponentChild, VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
-import { viewportWidth, watchViewportWidth } from '../../platform/viewport';
+import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
@@ -174,8 +174,11 @@ export class SelectCityGridPage extends BasePageState {
         state.parseHeadCity();
       } finally {
         this._indexRebuilt();
+        // A cached list may be on the screen already: the new index must be drawn.
+        this.setState();
       }
-      if (!quick) {
+      // An answer without cities must not replace a good cache.
+      if (!quick && state.cityListUtils.cityList.length > 0) {
         if (updateTime !== null) void AppUtils.saveCityUpdateLastTime(updateTime);
         // The index dropped the update time from the map, so the cache holds the groups alone.
         void AppUtils.saveCityList(JSON.stringify(data));
@@ -371,6 +374,7 @@ export class SelectCityGridPage extends BasePageState {
         lastAnchorRow={this._anchorRow}
         class="grid-list"
         label="城市列表"
+        viewportHeight={viewportHeight()}
       />
     );
   }

@@ -1,0 +1,438 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { setDeviceForTests } from '../../platform/device_info';
+import { FakeHost } from '../../platform/fake_host';
+import { PlatformException } from '../../platform/method_channel';
+import { Navigator } from '../../platform/navigator';
+import { getSettings } from '../../platform/settings';
+import { MemoryStore, setStoreForTests } from '../../platform/store';
+import { AppConstants } from '../../common/app_config';
+import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
+import { CommonPageView, PageErrorHelp } from '../base/base_view';
+import { CommonResponse, RaduvoApi } from '../repository/api';
+import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
+import { BEIJING, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap } from '../repository/model/fixtures';
+import { SelectCityGridPage } from './city_grid_view';
+import { CitySearchPage } from './city_search_view';
+
+const COMMON = `${getSettings().channelPrefix}/common`;
+const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
+
+function envelope(code: number | null, data: unknown): CommonResponse {
+  const response = new CommonResponse();
+  response.code = code;
+  response.data = data;
+  return response;
+}
+
+/** A promise the test settles when it wants: the server's answer while the page waits. */
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (e: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let host: FakeHost;
+let entry: unknown;
+let store: MemoryStore;
+let events: StatisticEvent[];
+let allCity: MockInstance<typeof RaduvoApi.getAllCityData>;
+let quickCity: MockInstance<typeof RaduvoApi.getQuickCityData>;
+let navigator: Navigator;
+
+beforeEach(() => {
+  host = new FakeHost();
+  entry = { type: 0, source: 'home' };
+  host.on(CITY, 'enter_select_city_info', () => entry);
+  store = new MemoryStore();
+  setStoreForTests(store);
+  AppConstants.sp = store;
+  AppConstants.canReload = true;
+  events = [];
+  StatisticChannel.observe((e) => events.push(e));
+  allCity = vi.spyOn(RaduvoApi, 'getAllCityData').mockImplementation(() => Promise.resolve(envelope(0, smallCityMap())));
+  quickCity = vi.spyOn(RaduvoApi, 'getQuickCityData').mockImplementation(() => Promise.resolve(envelope(0, { 热: [city(CHENGDU, '成都', 'chengdu')] })));
+  navigator = new Navigator();
+  // getSelected and click write diagnostics to the console.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function show(page: SelectCityGridPage): void {
+  const holder = new CommonPageView(page);
+  // The grid page is the bottom route, so the search page above it can be popped.
+  void navigator.push(() => holder);
+  render(holder.render(navigator));
+}
+
+async function open(): Promise<SelectCityGridPage> {
+  const page = new SelectCityGridPage();
+  show(page);
+  await waitFor(() => expect(page.isLoading).toBe(false));
+  return page;
+}
+
+const cells = (name?: string): HTMLButtonElement[] =>
+  [...document.querySelectorAll<HTMLButtonElement>('.grid-cell')].filter((c) => name === undefined || c.textContent === name);
+
+function cell(name: string, nth = 0): HTMLButtonElement {
+  const found = cells(name)[nth];
+  if (found === undefined) throw new Error(`no cell ${name} #${nth}`);
+  return found;
+}
+
+const chosenCells = (): string[] => [...new Set(cells().filter((c) => c.getAttribute('aria-pressed') === 'true').map((c) => c.textContent ?? ''))];
+const chips = (): string[] => [...document.querySelectorAll('.area-chip')].map((c) => c.textContent ?? '');
+const headings = (): string[] => [...document.querySelectorAll('.grid-label')].map((e) => e.textContent ?? '');
+const results = (): unknown[] => host.calls('select_city_result').map((c) => c.argument);
+const listOf = (result: unknown): unknown => {
+  const list = (result as { selectCityResult: { list: string } }).selectCityResult.list;
+  return list === '' ? '' : JSON.parse(list);
+};
+const clicks = (eventNumber: string): StatisticEvent[] => events.filter((e) => e.eventNumber === eventNumber);
+
+describe('the first build', () => {
+  it.each([
+    { name: 'on Android before the host pushed a page', canReload: false, ios: false, asks: false },
+    { name: 'on iOS before the host pushed a page', canReload: false, ios: true, asks: true },
+    { name: 'on Android after the host pushed a page', canReload: true, ios: false, asks: true },
+  ])('$name: loads only when it may', async ({ canReload, ios, asks }) => {
+    AppConstants.canReload = canReload;
+    setDeviceForTests({ isIOS: ios, isAndroid: !ios });
+    const page = new SelectCityGridPage();
+    show(page);
+    expect(document.querySelector('img.loading-gif')).not.toBeNull();
+    if (asks) {
+      await waitFor(() => expect(page.isLoading).toBe(false));
+    } else {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(page.isLoading).toBe(true);
+    }
+    expect(host.calls('enter_select_city_info')).toHaveLength(asks ? 1 : 0);
+  });
+});
+
+describe('loading without a cached list', () => {
+  it('asks the host, requests the full list with no update time, shows the groups and tells the host', async () => {
+    await open();
+    expect(allCity).toHaveBeenCalledWith('');
+    expect(headings()).toEqual(['推荐城市', '热门城市', '全', 'B', 'C', 'S']);
+    expect(chosenCells()).toEqual(['全国']);
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+  });
+
+  it('caches the list without its update time, and sends that time with the next request', async () => {
+    const page = await open();
+    await waitFor(() => expect(store.getString('cityListArea')).not.toBeNull());
+    const cached = JSON.parse(store.getString('cityListArea') ?? '') as JsonMap;
+    expect(Object.keys(cached)).toEqual(['S', '热', 'B', '全', 'C', '推']);
+    expect(store.getString('cityUpdateLastTime')).toBe('2026-12-01 08:00:00');
+    await act(() => page.reload());
+    await waitFor(() => expect(allCity).toHaveBeenLastCalledWith('2026-12-01 08:00:00'));
+  });
+
+  it.each([
+    { name: 'the request fails', answer: () => Promise.reject(new Error('offline')) },
+    { name: 'the code is not 0', answer: () => Promise.resolve(envelope(500, smallCityMap())) },
+    { name: 'there is no data', answer: () => Promise.resolve(envelope(0, null)) },
+    { name: 'the city map is empty', answer: () => Promise.resolve(envelope(0, { cityUpdateLastTime: 'x' })) },
+    { name: 'an item cannot be read', answer: () => Promise.resolve(envelope(0, { A: [{ cityId: '1', name: 7, domain: 'a' }] })) },
+  ])('shows the error page when $name, writes no cache, and its retry loads again', async ({ answer }) => {
+    allCity.mockImplementationOnce(answer as () => Promise<CommonResponse>);
+    const page = await open();
+    expect(page.isError).toBe(true);
+    expect(store.getString('cityListArea')).toBeNull();
+    expect(host.calls('onFristFrame')).toHaveLength(0);
+    fireEvent.click(screen.getByText(PageErrorHelp.ERROR_TEXT));
+    await waitFor(() => expect(cells('成都')).toHaveLength(1));
+    expect(host.calls('enter_select_city_info')).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a platform error', answer: () => Promise.reject(new PlatformException('busy', 'not now')) },
+    { name: 'a list', answer: () => ['not', 'a', 'map'] },
+  ])('shows the error page when the entry information is $name, and its retry asks the host again', async ({ answer }) => {
+    host.on(CITY, 'enter_select_city_info', () => answer());
+    const page = await open();
+    expect(page.isError).toBe(true);
+    expect(allCity).not.toHaveBeenCalled();
+    host.on(CITY, 'enter_select_city_info', () => entry);
+    fireEvent.click(screen.getByText(PageErrorHelp.ERROR_TEXT));
+    await waitFor(() => expect(cells('成都')).toHaveLength(1));
+  });
+
+  it('loads the quick list for type 4, without the cache and without a location group', async () => {
+    store.setString('cityListArea', JSON.stringify(smallCityMap()));
+    entry = { type: 4, location: { id: BEIJING, name: '北京' } };
+    await open();
+    expect(quickCity).toHaveBeenCalledTimes(1);
+    expect(allCity).not.toHaveBeenCalled();
+    expect(headings()).toEqual(['热门城市']);
+    expect(JSON.parse(store.getString('cityListArea') ?? '')).toEqual(smallCityMap());
+  });
+});
+
+describe('a cached list', () => {
+  beforeEach(() => {
+    store.setString('cityListArea', JSON.stringify({ 热: [city(SHANGHAI, '上海', 'shanghai')], C: [city(CHENGDU, '成都', 'chengdu')] }));
+  });
+
+  it('shows at once, before the server answers, and the first frame is told only after it', async () => {
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    await open();
+    expect(cells().map((c) => c.textContent)).toEqual(['上海', '成都']);
+    expect(host.calls('onFristFrame')).toHaveLength(0);
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+  });
+
+  it('stays when the server answers with a code other than 0, and the first frame is told', async () => {
+    allCity.mockImplementationOnce(() => Promise.resolve(envelope(500, null)));
+    const page = await open();
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+    expect(page.isError).toBe(false);
+    expect(cells().map((c) => c.textContent)).toEqual(['上海', '成都']);
+  });
+
+  it('is kept in the store when the server answers code 0 without cities, which shows the error page', async () => {
+    const before = store.getString('cityListArea');
+    allCity.mockImplementationOnce(() => Promise.resolve(envelope(0, { cityUpdateLastTime: '2027-01-01' })));
+    const page = new SelectCityGridPage();
+    show(page);
+    await waitFor(() => expect(page.isError).toBe(true));
+    expect(store.getString('cityListArea')).toBe(before);
+    expect(store.getString('cityUpdateLastTime')).toBeNull();
+  });
+
+  it('gives way to the error page when the request fails', async () => {
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    const page = await open();
+    await act(() => answer.reject(new Error('status 200 body is not JSON')));
+    await waitFor(() => expect(page.isError).toBe(true));
+  });
+
+  it.each([
+    { name: 'not JSON', text: '{"热": [' },
+    { name: 'a list', text: '[1, 2]' },
+    { name: 'a map without cities', text: '{"cityUpdateLastTime": "x"}' },
+    { name: 'a map with an unreadable item', text: '{"A": [{"cityId": "1", "name": 3, "domain": "a"}]}' },
+  ])('is passed over for the server when it is $name', async ({ text }) => {
+    store.setString('cityListArea', text);
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    const page = new SelectCityGridPage();
+    show(page);
+    await waitFor(() => expect(allCity).toHaveBeenCalled());
+    expect(page.isLoading).toBe(true);
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+  });
+
+  it('does not bring the host’s preselection back when the server answers after a reset', async () => {
+    entry = { type: 0, selectCity: SHANGHAI };
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    await open();
+    expect(chosenCells()).toEqual(['上海']);
+    fireEvent.click(screen.getByRole('button', { name: '重置' }));
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+    expect(chosenCells()).toEqual(['全国']);
+  });
+});
+
+describe('multiple choice', () => {
+  it('chooses cities as cells and chips, and confirms them in the order of choice', async () => {
+    await open();
+    fireEvent.click(cell('上海'));
+    fireEvent.click(cell('成都'));
+    expect(chosenCells()).toEqual(['上海', '成都']);
+    expect(chips()).toEqual(['上海', '成都']);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    const list = listOf(results()[0]) as Array<Record<string, unknown>>;
+    expect(list.map((m) => [m['name'], m['siteId'], m['type'], m['compareIndex'], m['isSelected']])).toEqual([
+      ['上海', SHANGHAI, 'popular', 100, true],
+      ['成都', CHENGDU, 'other', 101, true],
+    ]);
+    expect(clicks('93870432')).toEqual([
+      { kind: 'click', eventNumber: '93870432', page: 'selectCity', params: { source: 'home', selectSiteId: `${SHANGHAI},${CHENGDU},`, selectDistrictId: ',' } },
+    ]);
+  });
+
+  it('confirms the whole-country item when nothing else is chosen', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect((listOf(results()[0]) as Array<Record<string, unknown>>).map((m) => [m['name'], m['cityId']])).toEqual([['全国', '-1']]);
+  });
+
+  it('resets to the whole country, reporting the choice it drops, and empties the entry’s "selectCity"', async () => {
+    entry = { type: 0, selectCity: SHENZHEN, source: 'home' };
+    const page = await open();
+    fireEvent.click(cell('成都'));
+    fireEvent.click(screen.getByRole('button', { name: '重置' }));
+    expect(chosenCells()).toEqual(['全国']);
+    expect(chips()).toEqual(['全国']);
+    expect(page.gridState.enterInfo['selectCity']).toBe('');
+    const [reset] = clicks('93770367');
+    expect(reset?.params?.['source']).toBe('home');
+    expect(reset?.params?.['search_keyword']).toMatch(/^\[CityModel\{domain: shenzhen, .*\}, CityModel\{domain: chengdu, .*\}\]$/);
+  });
+
+  it('closes with an empty list', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(results()).toEqual([{ selectCityResult: { list: '' } }]);
+  });
+});
+
+describe('single choice', () => {
+  it('has no bottom bar and sends the city at the first tap', async () => {
+    entry = { type: 0, isSingle: true };
+    await open();
+    expect(screen.queryByRole('button', { name: '确定' })).toBeNull();
+    fireEvent.click(cell('成都'));
+    await waitFor(() => expect(results()).toHaveLength(1));
+    expect((listOf(results()[0]) as Array<Record<string, unknown>>).map((m) => m['name'])).toEqual(['成都']);
+    expect(clicks('93885531')[0]?.params).toEqual({ type: 'other', city_id: CHENGDU, city_name: '成都' });
+  });
+});
+
+describe('the search page', () => {
+  async function openSearch(): Promise<{ page: SelectCityGridPage; search: CitySearchPage }> {
+    const page = await open();
+    fireEvent.click(screen.getByRole('button', { name: '输入您的购车城市' }));
+    const holder = navigator.top?.content;
+    if (!(holder instanceof CommonPageView) || !(holder.page instanceof CitySearchPage)) throw new Error('no search page pushed');
+    return { page, search: holder.page };
+  }
+
+  it('is pushed with a copy of the index, the source and the located city, after its event', async () => {
+    entry = { type: 0, source: 'home', location: { id: SHENZHEN, name: '深圳' } };
+    const { page, search } = await openSearch();
+    expect(clicks('93375608')).toEqual([{ kind: 'click', eventNumber: '93375608', page: 'selectCity', params: { source: 'home' } }]);
+    expect(search.cityListUtils).not.toBe(page.gridState.cityListUtils);
+    expect(search.cityListUtils.cityList).toEqual(page.gridState.cityListUtils.cityList);
+    expect([search.source, search.locationCityId]).toEqual(['home', SHENZHEN]);
+  });
+
+  it('hands back a city that the grid then chooses; going back without one changes nothing', async () => {
+    await openSearch();
+    await act(() => void navigator.pop(new CityModel({ cityId: CHENGDU, siteId: CHENGDU, name: '成都', domain: 'chengdu' })));
+    await waitFor(() => expect(chosenCells()).toEqual(['成都']));
+    fireEvent.click(screen.getByRole('button', { name: '输入您的购车城市' }));
+    await act(() => void navigator.pop());
+    expect(chosenCells()).toEqual(['成都']);
+    expect(results()).toEqual([]);
+  });
+
+  it('in single choice sends the city handed back as one object', async () => {
+    entry = { type: 0, isSingle: true };
+    await openSearch();
+    await act(() => void navigator.pop(new CityModel({ cityId: CHENGDU, siteId: CHENGDU, name: '成都', domain: 'chengdu' })));
+    await waitFor(() => expect(results()).toHaveLength(1));
+    expect(listOf(results()[0])).toMatchObject({ name: '成都', cityId: CHENGDU });
+  });
+});
+
+describe('the location tip', () => {
+  it.each([
+    { id: '-88888', name: '未知', text: ' 找不到您的位置，请开启定位服务 ', link: '开启定位服务 ', method: 'enable_location', event: '93840260' },
+    { id: '-1', name: '全国', text: ' 找不到您的位置，点击重新进行定位 ', link: '重新进行定位 ', method: 'start_location', event: '93912389' },
+  ])('for the id $id offers "$link" and calls $method', async ({ id, name, text, link, method, event }) => {
+    entry = { type: 0, location: { id, name } };
+    await open();
+    expect(document.querySelector('.grid-tip')?.textContent).toBe(text);
+    fireEvent.click(screen.getByRole('button', { name: link.trim() }));
+    await waitFor(() => expect(host.calls(method)).toHaveLength(1));
+    expect(clicks(event)).toEqual([{ kind: 'click', eventNumber: event, page: 'selectCity', params: undefined }]);
+    if (method === 'start_location') expect(host.calls('show_toast')[0]?.argument).toEqual({ msg: '正在定位，请稍等...' });
+  });
+
+  it('shows the name without a link for the id -99999', async () => {
+    entry = { type: 0, location: { id: '-99999', name: '杭州' } };
+    await open();
+    expect(document.querySelector('.grid-tip')?.textContent).toBe(' 杭州');
+    expect(document.querySelector('.grid-tip-link')).toBeNull();
+  });
+
+  it('gives way to an ordinary cell for a located city', async () => {
+    entry = { type: 0, location: { id: CHENGDU, name: '成都' } };
+    await open();
+    expect(headings()[0]).toBe('定位');
+    expect(document.querySelector('.grid-tip')).toBeNull();
+    expect(cells('成都')).toHaveLength(2);
+  });
+});
+
+describe('the letter bar and the list', () => {
+  it('jumps to the heading of a letter by the fixed heights plus the panel, and "选" to the top', async () => {
+    const page = await open();
+    const jump = vi.spyOn(page.scrollController, 'jumpTo');
+    page.headerHeight = 57;
+    fireEvent.click(screen.getByRole('button', { name: '跳到 C' }));
+    fireEvent.click(screen.getByRole('button', { name: '跳到 推荐城市' }));
+    fireEvent.click(screen.getByRole('button', { name: '跳到 已选择城市' }));
+    expect(jump.mock.calls).toEqual([[8 * 40 + 57], [57], [0]]);
+    expect(clicks('93962955').map((e) => e.params)).toEqual([
+      { source: 'home', stopKey: 'C' },
+      { source: 'home', stopKey: '推' },
+      { source: 'home', stopKey: '选' },
+    ]);
+  });
+
+  it('lays the rows out 32 high for the first label row and 40 for the others', async () => {
+    await open();
+    const heights = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].slice(0, 4).map((r) => r.style.height);
+    expect(heights).toEqual(['32px', '40px', '40px', '40px']);
+  });
+
+  it('sizes the cells from the page width', async () => {
+    await open();
+    expect(cell('成都').style.width).toBe(`${(window.innerWidth - 55) / 4}px`);
+  });
+
+  it('gives the search bar its shadow past 30 and takes it away at 30', async () => {
+    const page = await open();
+    const bar = (): Element | null => document.querySelector('.grid-search');
+    await act(() => page.scrollController._notify(31));
+    expect(bar()?.classList.contains('shadow')).toBe(true);
+    await act(() => page.scrollController._notify(30));
+    expect(bar()?.classList.contains('shadow')).toBe(false);
+  });
+
+  it('tries to jump to the top six times at most while no list is attached', async () => {
+    vi.useFakeTimers();
+    const page = new SelectCityGridPage();
+    const log = vi.spyOn(console, 'log');
+    AppConstants.DEBUG = true;
+    page._tryJumpToZero();
+    vi.advanceTimersByTime(1000);
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('移动到头位置失败:'))).toHaveLength(6);
+  });
+});
+
+describe('a page replaced before its answers arrive', () => {
+  it('changes nothing when the entry information comes after it was disposed', async () => {
+    const answer = deferred<unknown>();
+    host.on(CITY, 'enter_select_city_info', () => answer.promise);
+    const page = new SelectCityGridPage();
+    show(page);
+    cleanup();
+    await act(() => answer.resolve(entry));
+    expect(allCity).not.toHaveBeenCalled();
+    expect(host.calls().map((c) => c.channel)).not.toContain(COMMON);
+  });
+});
