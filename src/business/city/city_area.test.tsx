@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
+import type { JsonMap } from '../repository/model/city_model_grid';
+import { BEIJING, SHANGHAI, smallCityMap } from '../repository/model/fixtures';
+import { CityAreaWidget } from './city_area';
+import { CityGridState } from './city_grid_state';
+
+let events: StatisticEvent[];
+
+beforeEach(() => {
+  events = [];
+  StatisticChannel.observe((e) => events.push(e));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function panel(enterInfo: JsonMap, map: JsonMap = smallCityMap()): { state: CityGridState; changed: () => number } {
+  const state = new CityGridState();
+  state.enterInfo = enterInfo;
+  state.cityListUtils.setMap(map);
+  state.parseHeadCity();
+  let count = 0;
+  render(<CityAreaWidget gridState={state} onChangeSelect={() => (count += 1)} />);
+  return { state, changed: () => count };
+}
+
+const chips = (): Array<[string, boolean]> =>
+  [...document.querySelectorAll('.area-chip')].map((c) => [c.textContent ?? '', c.classList.contains('chosen')]);
+const toggle = (): HTMLElement | null => document.querySelector('.area-toggle');
+const chip = (name: string): HTMLElement => screen.getByRole('button', { name });
+
+describe('the heading row', () => {
+  it('is left out while nothing is chosen, and the folded view shows one chosen "全城"', () => {
+    panel({ type: 0 }, { B: smallCityMap()['B'] });
+    expect(screen.queryByText('已选择城市')).toBeNull();
+    expect(chips()).toEqual([['全城', true]]);
+    expect(document.querySelector('span.area-chip')?.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('offers a dimmed toggle that does nothing while only the whole country is chosen', () => {
+    const { state } = panel({ type: 0 });
+    expect(chips()).toEqual([['全国', true]]);
+    expect(toggle()?.classList.contains('dimmed')).toBe(true);
+    fireEvent.click(toggle() as HTMLElement);
+    expect(state.isFold).toBe(true);
+    expect(events).toEqual([]);
+  });
+
+  it('has no toggle outside the city mode', () => {
+    panel({ type: 4, selectCity: BEIJING });
+    expect(screen.getByText('已选择城市')).toBeTruthy();
+    expect(toggle()).toBeNull();
+  });
+
+  it('unfolds and folds, turning its arrow and reporting each', () => {
+    panel({ type: 0, selectCity: BEIJING });
+    fireEvent.click(toggle() as HTMLElement);
+    expect(toggle()?.classList.contains('unfolded')).toBe(true);
+    expect(toggle()?.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(toggle() as HTMLElement);
+    expect(toggle()?.classList.contains('unfolded')).toBe(false);
+    expect(events.map((e) => e.eventNumber)).toEqual(['901545645059', '901545645060']);
+  });
+});
+
+describe('the unfolded view', () => {
+  it('shows each chosen city with "全城" and its districts, the whole country by name alone', () => {
+    panel({ type: 0, selectCity: `-1,${SHANGHAI}` });
+    fireEvent.click(toggle() as HTMLElement);
+    expect([...document.querySelectorAll('.area-city-name')].map((e) => e.textContent)).toEqual(['上海']);
+    expect(chips()).toEqual([
+      ['全城', true],
+      ['黄浦区', false],
+      ['徐汇区', false],
+    ]);
+  });
+
+  it('narrows a city to a district and tells the owner; "全城" makes it whole without telling', () => {
+    const { state, changed } = panel({ type: 0, selectCity: SHANGHAI });
+    fireEvent.click(toggle() as HTMLElement);
+    fireEvent.click(chip('徐汇区'));
+    expect(chips()).toEqual([
+      ['全城', false],
+      ['黄浦区', false],
+      ['徐汇区', true],
+    ]);
+    expect(chip('徐汇区').getAttribute('aria-pressed')).toBe('true');
+    expect(changed()).toBe(1);
+    expect(state.getSelected().map((m) => m.name)).toEqual(['徐汇区']);
+    fireEvent.click(chip('全城'));
+    expect(chips()).toEqual([
+      ['全城', true],
+      ['黄浦区', false],
+      ['徐汇区', false],
+    ]);
+    expect(changed()).toBe(1);
+    expect(state.getSelected().map((m) => m.name)).toEqual(['上海']);
+  });
+});
+
+describe('the folded view', () => {
+  it('labels a district chip with its city and keeps a chip toggled off', () => {
+    const { state, changed } = panel({ type: 0, selectCity: BEIJING, selectDistrictId: '110105' });
+    expect(chips()).toEqual([['北京朝阳区', true]]);
+    fireEvent.click(chip('北京朝阳区'));
+    expect(chips()).toEqual([['北京朝阳区', false]]);
+    expect(changed()).toBe(1);
+    expect(state.getSelected().map((m) => m.name)).toEqual(['全国']);
+  });
+});
