@@ -154,7 +154,9 @@ describe('the splash page', () => {
     const shell = await loadShell();
     new shell.FakeHost();
     const log = vi.spyOn(shell.AppUtils, 'log');
-    render(shell._widgetForRoute('/'));
+    const app = shell._widgetForRoute('/');
+    shell.AppConstants._pageFactories = shell.AppConstants._pageFactories.filter(([name]) => name !== 'selectCity');
+    render(app);
     fireEvent.click(screen.getByText('正在加载中...'));
     expect(shell.rootNavigator.routes).toHaveLength(1);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('selectCity'));
