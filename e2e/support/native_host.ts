@@ -222,6 +222,8 @@ export async function openNativeHost(browser: Browser, url: string, options: Nat
   const page = await context.newPage();
   const answers: Record<string, HostAnswer> = {};
   if (options.entry !== undefined) answers[entryKey] = asAnswer(options.entry);
+  // Run by tsx (scripts), functions carry esbuild's __name(...) wrapper; the page needs it too.
+  await page.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
   await page.addInitScript(installHost, { transport, channels: CHANNELS, answers });
   await page.goto(url);
   await page.waitForFunction(() => window.__native.calls.some((c) => c.method === 'startInit'));
