@@ -7,6 +7,7 @@ import { launchBrowser, PHONE, type Browser } from '../e2e/support/browser';
 import { buildHarness, ensureDist, ROOT } from '../e2e/support/builds';
 import { serveDirectory } from '../e2e/support/static_server';
 import { startDevServers } from './start';
+import { shootGrid } from './grid_screenshots';
 
 async function shoot(browser: Browser, url: string, file: string, options = PHONE, settle = 400): Promise<void> {
   const context = await browser.newContext(options);
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     await shoot(browser, view('hud'), join(out, 'progress_hud.png'));
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim.png'), { viewport: { width: 1440, height: 960 } }, 2500);
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim_phone.png'), PHONE, 2500);
+    await shootGrid(browser, shipped.url, out);
   } finally {
     await browser.close();
     await servers.close();
