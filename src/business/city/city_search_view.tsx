@@ -19,6 +19,7 @@ export type DeleteChoice = 'cancel' | 'confirm';
 
 /** The whole-country item never is a search result. */
 const WHOLE_COUNTRY_ID = '-1';
+const NO_ROWS = rowLayout([]);
 
 export class CitySearchPage extends BasePageState {
   static readonly pageName = 'searchCity';
@@ -81,7 +82,7 @@ export class CitySearchPage extends BasePageState {
       <PageScaffold>
         <div class="city-search">
           {this.getSearchWidget()}
-          <div class="city-search-body">{this.searchController.text !== '' ? this.getListView() : this.getHistory()}</div>
+          <div class="city-search-body">{this.getListView()}</div>
         </div>
       </PageScaffold>
     );
@@ -109,15 +110,22 @@ export class CitySearchPage extends BasePageState {
     );
   }
 
+  /**
+   * The results while the field has text; otherwise no rows and the history above them. One list
+   * serves both views, so the first keystroke does not mount (and measure) a new one.
+   */
   getListView(): ComponentChild {
-    const results = this.results;
+    const searching = this.searchController.text !== '';
+    const results = searching ? this.results : [];
+    const history = searching ? null : this.getHistory();
     return (
       <LazyList
         controller={this.scrollController}
-        layout={this.layout}
+        layout={searching ? this.layout : NO_ROWS}
         class="city-search-results"
-        label="搜索结果"
+        label={searching ? '搜索结果' : '历史搜索'}
         viewportHeight={812}
+        header={history ?? undefined}
         rowKey={(i) => results[i]?.cityId ?? String(i)}
         renderRow={(i) => {
           const city = results[i];
@@ -136,7 +144,7 @@ export class CitySearchPage extends BasePageState {
     const entries = this._readHistory();
     if (entries.length === 0) return null;
     return (
-      <section class="city-search-history" aria-label="历史搜索">
+      <section class="city-search-history">
         <div class="city-search-history-head">
           <h2 class="city-search-history-title">历史搜索</h2>
           <button type="button" class="city-search-history-delete" aria-label="删除历史搜索" onClick={() => this._onDeleteTap()}>
@@ -291,7 +299,8 @@ export class CitySearchPage extends BasePageState {
   private setResults(results: CityModel[]): void {
     this.results = results;
     this.layout = rowLayout(results.map(() => CitySearchPage.ROW_HEIGHT));
-    if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
+    // A jump reads the layout back at once; typing mostly happens at the top already.
+    if (this.scrollController.hasClients && this.scrollController.offset !== 0) this.scrollController.jumpTo(0);
   }
 
   private clearLoadingTimer(): void {
