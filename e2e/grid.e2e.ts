@@ -187,20 +187,21 @@ describe('the letter bar', () => {
     const letters = await page.getByRole('toolbar', { name: '字母索引' }).locator('button').allTextContents();
     const picked = [letters[1], letters[Math.floor(letters.length / 2)], letters[letters.length - 1]] as string[];
     expect(picked).toEqual(['推', 'K', 'Z']);
+    const headingOffset = async (letter: string): Promise<number> => {
+      const heading = page.getByRole('heading', { name: HEAD_NAMES[letter] ?? letter, exact: true });
+      const [band, list] = await Promise.all([
+        heading.evaluate((el) => el.getBoundingClientRect().top + parseFloat(getComputedStyle(el).paddingTop)),
+        page.locator('.grid-list').evaluate((el) => el.getBoundingClientRect().top),
+      ]);
+      return Math.abs(band - list);
+    };
     for (const letter of picked) {
       await dragTo(page, letter, async () => {
         await expect.poll(() => page.locator('.slide-bar-label').textContent()).toBe(letter);
-        const heading = page.getByRole('heading', { name: HEAD_NAMES[letter] ?? letter, exact: true });
-        const [band, list] = await Promise.all([
-          heading.evaluate((el) => {
-            const rect = el.getBoundingClientRect();
-            return rect.top + parseFloat(getComputedStyle(el).paddingTop);
-          }),
-          page.locator('.grid-list').evaluate((el) => el.getBoundingClientRect().top),
-        ]);
-        expect(Math.abs(band - list)).toBeLessThanOrEqual(1);
+        expect(await headingOffset(letter)).toBeLessThanOrEqual(1);
       });
       await expect.poll(() => page.locator('.slide-bar-label').count()).toBe(0);
+      expect(await headingOffset(letter)).toBeLessThanOrEqual(1);
     }
   });
 });
