@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { EMPTY_FAULTS, FaultClient, faultBody } from './faults';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startApiServer, type ApiServer } from '../server/app';
+import { EMPTY_FAULTS, FAULT_SWITCHES, FaultClient, faultBody, type SwitchKey } from './faults';
 
 describe('the fault form', () => {
   it.each([
@@ -40,3 +42,55 @@ describe('the fault client', () => {
     await expect(down.current()).resolves.toBe('no answer from http://127.0.0.1:1/__control: fetch failed');
   });
 });
+
+describe('the order the panel shows', () => {
+  const KEY = '00112233445566778899aabbccddeeff00112233';
+  const md5 = (t: string): string => createHash('md5').update(t, 'utf8').digest('hex');
+  const signed = `quorvi/getquorvicity?sign=${md5(md5(`customerId=dataVersion=deviceId=dpi=model=net=osv=platform=screenWH=versionId=${KEY}`) + KEY)}`;
+  let server: ApiServer;
+  beforeAll(async () => {
+    server = await startApiServer({ port: 0, signKey: KEY });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const TEXT: Readonly<Record<SwitchKey, string>> = {
+    delayMs: 'delayMs=1',
+    hangUp: 'hangUp',
+    status: 'status=503',
+    notJson: 'notJson',
+    code: 'code=7',
+    emptyCityMap: 'emptyCityMap',
+    noCharset: 'noCharset',
+  };
+
+  /** Which switch shaped the answer: the first that shows in it. */
+  async function shownBy(fault: string): Promise<{ by: SwitchKey | 'none'; charset: boolean }> {
+    let response: Response;
+    try {
+      response = await fetch(`${server.url}${signed}&__fault=${fault}`);
+    } catch {
+      return { by: 'hangUp', charset: false };
+    }
+    const charset = (response.headers.get('content-type') ?? '').includes('charset');
+    if (response.status === 503) return { by: 'status', charset };
+    const text = await response.text();
+    if (!text.startsWith('{')) return { by: 'notJson', charset };
+    const body = JSON.parse(text) as { code: number; data: Record<string, unknown> };
+    if (body.code === 7) return { by: 'code', charset };
+    return { by: Object.keys(body.data).length === 0 ? 'emptyCityMap' : 'none', charset };
+  }
+
+  const exclusive = FAULT_SWITCHES.map((s) => s.key).filter((k) => k !== 'delayMs' && k !== 'noCharset');
+  const pairs = exclusive.flatMap((first, i) => exclusive.slice(i + 1).map((later) => ({ first, later })));
+
+  it.each(pairs)('is the server\'s: $first wins over $later', async ({ first, later }) => {
+    expect((await shownBy(`${TEXT[later]},${TEXT[first]}`)).by).toBe(first);
+  });
+
+  it.each(exclusive.filter((k) => k !== 'hangUp'))('adds the delay and the missing charset to %s', async (key) => {
+    expect(await shownBy(`${TEXT[key]},noCharset,delayMs=1`)).toEqual({ by: key, charset: false });
+  });
+});
+

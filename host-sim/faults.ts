@@ -28,6 +28,33 @@ export const EMPTY_FAULTS: FaultForm = {
 
 export const FAULT_PATHS = ['apicenter/geo/allcity', 'quorvi/getquorvicity', 'customer/logistic/cities'] as const;
 
+export type SwitchKey = 'delayMs' | 'hangUp' | 'status' | 'notJson' | 'code' | 'emptyCityMap' | 'noCharset';
+
+export interface FaultSwitch {
+  readonly key: SwitchKey;
+  readonly label: string;
+  readonly kind: 'number' | 'flag';
+  readonly placeholder?: string;
+  /** What the switch does, shown beside it. */
+  readonly note: string;
+}
+
+/** The switches in the order the server applies them. */
+export const FAULT_SWITCHES: readonly FaultSwitch[] = [
+  { key: 'delayMs', label: 'Delay (ms)', kind: 'number', placeholder: '0', note: 'waits, then the rest apply' },
+  { key: 'hangUp', label: 'hang up', kind: 'flag', note: 'no answer: the module sees status 400' },
+  { key: 'status', label: 'HTTP status', kind: 'number', placeholder: '200', note: '200 to 599' },
+  { key: 'notJson', label: 'body not JSON', kind: 'flag', note: 'status 200, an HTML body' },
+  { key: 'code', label: 'Envelope code', kind: 'number', placeholder: '0', note: 'message 模拟错误, data null' },
+  { key: 'emptyCityMap', label: 'empty city map', kind: 'flag', note: 'code 0, data without groups' },
+  { key: 'noCharset', label: 'no charset', kind: 'flag', note: 'adds to any answer with a body' },
+];
+
+export const FAULT_PRECEDENCE =
+  'When several are set, the first in this list that changes the answer wins; the delay and "no charset" add to the others. ' +
+  'A request with a bad signature gets code 1001 before "body not JSON", "envelope code" and "empty city map". ' +
+  'The count goes down only for requests a switch changed.';
+
 export type FaultBody = { readonly ok: true; readonly body: Readonly<Record<string, unknown>> } | { readonly ok: false; readonly message: string };
 
 function integer(text: string, name: string, body: Record<string, unknown>, allowNegative = false): string | null {

@@ -6,9 +6,12 @@ export interface ResultCity {
   readonly detail: string;
 }
 
+/** Which picker's records these are: grid records carry "cityId", list records only "id". */
+export type ResultSource = 'grid' | 'list' | 'unknown';
+
 export type DecodedResult =
   | { readonly kind: 'none' }
-  | { readonly kind: 'cities'; readonly shape: 'array' | 'object'; readonly cities: readonly ResultCity[] }
+  | { readonly kind: 'cities'; readonly shape: 'array' | 'object'; readonly source: ResultSource; readonly cities: readonly ResultCity[]; readonly list: string }
   | { readonly kind: 'bad'; readonly message: string };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -49,7 +52,25 @@ export function decodeResult(argument: unknown): DecodedResult {
   } catch {
     return { kind: 'bad', message: '"list" is not JSON text' };
   }
-  if (Array.isArray(value)) return { kind: 'cities', shape: 'array', cities: value.map((item, i) => describe(item, `item ${i}`)) };
-  if (isRecord(value)) return { kind: 'cities', shape: 'object', cities: [describe(value, 'the item')] };
+  if (Array.isArray(value)) return { kind: 'cities', shape: 'array', source: sourceOf(value), cities: value.map((item, i) => describe(item, `item ${i}`)), list };
+  if (isRecord(value)) return { kind: 'cities', shape: 'object', source: sourceOf([value]), cities: [describe(value, 'the item')], list };
   return { kind: 'bad', message: '"list" holds neither a list nor an object' };
+}
+
+function sourceOf(items: readonly unknown[]): ResultSource {
+  if (items.length === 0) return 'unknown';
+  if (items.every((item) => isRecord(item) && 'cityId' in item)) return 'grid';
+  if (items.every((item) => isRecord(item) && 'id' in item && !('cityId' in item))) return 'list';
+  return 'unknown';
+}
+
+/** One line that says what the host received. */
+export function resultHeadline(result: DecodedResult): string {
+  if (result.kind === 'none') return 'Closed without a choice ("list" is "").';
+  if (result.kind === 'bad') return `Unreadable result: ${result.message}.`;
+  const n = result.cities.length;
+  const places = `${n} ${n === 1 ? 'place' : 'places'}`;
+  if (result.shape === 'object') return `${places}, one JSON object: a city found on the search page in single choice.`;
+  const from = result.source === 'grid' ? ' from the grid picker' : result.source === 'list' ? ' from the logistics-city list' : '';
+  return `${places}${from}, a JSON list.`;
 }

@@ -1,13 +1,12 @@
 // The host simulator's page: the module in a phone-sized frame, and the host app's controls.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
 import { CONFIG_METHODS, SimHost, formatTime, parseEntryMap, type BackOutcome, type CallOutcome, type ConfigMethod, type LogEntry, type SimChannels } from './sim_host';
-import type { DecodedResult } from './result';
-import { ENTRY_PRESETS, KNOWN_PAGES } from './presets';
-import { EMPTY_FAULTS, FAULT_PATHS, FaultClient, faultBody, type FaultForm } from './faults';
+import { resultHeadline, type DecodedResult } from './result';
+import { ENTRY_PRESETS, KNOWN_PAGES, PAGE_TITLES, type PickerPage } from './presets';
+import { NARROW, PHONE_HEIGHT, PHONE_WIDTH, fitScale } from './layout';
+import { EMPTY_FAULTS, FAULT_PATHS, FAULT_PRECEDENCE, FAULT_SWITCHES, FaultClient, faultBody, type FaultForm, type FaultSwitch } from './faults';
 
-export const PHONE_WIDTH = 412;
-export const PHONE_HEIGHT = 915;
 const TOAST_MS = 2000;
 const SHOWN_LOG = 500;
 
@@ -58,9 +57,9 @@ export function describeBack(outcome: BackOutcome): string {
   }
 }
 
-function Card({ title, children }: { title: string; children: ComponentChildren }) {
+function Card({ id, title, children }: { id?: string; title: string; children: ComponentChildren }) {
   return (
-    <section class="card">
+    <section class="card" id={id}>
       <h2>{title}</h2>
       {children}
     </section>
@@ -73,13 +72,9 @@ function ResultView({ result }: { result: { at: Date; value: DecodedResult } | n
   return (
     <div class="result" data-testid="result">
       <p class="muted">Received {formatTime(at)}</p>
-      {value.kind === 'none' && <p>The user left without a choice ("list" is empty).</p>}
-      {value.kind === 'bad' && <p class="error">Unreadable result: {value.message}</p>}
+      <p class={value.kind === 'bad' ? 'error' : undefined}>{resultHeadline(value)}</p>
       {value.kind === 'cities' && (
         <>
-          <p>
-            {value.cities.length} {value.cities.length === 1 ? 'place' : 'places'} ({value.shape === 'array' ? 'a JSON list' : 'one JSON object'}):
-          </p>
           <ol>
             {value.cities.map((city, i) => (
               <li key={i}>
@@ -87,6 +82,10 @@ function ResultView({ result }: { result: { at: Date; value: DecodedResult } | n
               </li>
             ))}
           </ol>
+          <details>
+            <summary>"list" as sent</summary>
+            <pre class="raw">{value.list}</pre>
+          </details>
         </>
       )}
     </div>
@@ -111,14 +110,22 @@ function LogView({ entries, onClear }: { entries: readonly LogEntry[]; onClear: 
       <div class="log" ref={box} data-testid="log">
         <table>
           <tbody>
-            {shown.map((e) => (
-              <tr key={e.seq} class={`log-${e.kind} ${e.direction === 'host→module' ? 'log-out' : 'log-in'}`}>
-                <td class="log-time">{formatTime(e.time)}</td>
-                <td class="log-dir">{e.direction}</td>
-                <td class="log-kind">{e.kind}</td>
-                <td class="log-text">{e.summary}</td>
-              </tr>
-            ))}
+            {shown.map((e) =>
+              e.kind === 'separator' ? (
+                <tr key={e.seq} class="log-separator">
+                  <td colSpan={4}>
+                    {formatTime(e.time)} · {e.summary}
+                  </td>
+                </tr>
+              ) : (
+                <tr key={e.seq} class={`log-${e.kind} ${e.direction === 'host→module' ? 'log-out' : 'log-in'}`}>
+                  <td class="log-time">{formatTime(e.time)}</td>
+                  <td class="log-dir">{e.direction}</td>
+                  <td class="log-kind">{e.kind}</td>
+                  <td class="log-text">{e.summary}</td>
+                </tr>
+              ),
+            )}
           </tbody>
         </table>
       </div>
@@ -135,27 +142,37 @@ function FaultPanel({ apiBase }: { apiBase: string }) {
     const body = faultBody(form);
     setState(body.ok ? await client.apply(body.body) : body.message);
   };
-  const flag = (key: 'hangUp' | 'notJson' | 'emptyCityMap' | 'noCharset', label: string) => (
-    <label class="check">
-      <input type="checkbox" checked={form[key]} onChange={(e) => set({ [key]: e.currentTarget.checked })} /> {label}
-    </label>
-  );
-  const field = (key: 'delayMs' | 'status' | 'code' | 'count', label: string, placeholder: string) => (
-    <label>
-      {label}
-      <input inputMode="numeric" value={form[key]} placeholder={placeholder} onInput={(e) => set({ [key]: e.currentTarget.value })} />
-    </label>
-  );
+  const control = (sw: FaultSwitch) =>
+    sw.kind === 'flag' ? (
+      <label class="check">
+        <input type="checkbox" checked={form[sw.key] === true} onChange={(e) => set({ [sw.key]: e.currentTarget.checked })} /> {sw.label}
+      </label>
+    ) : (
+      <label>
+        {sw.label}
+        <input inputMode="numeric" value={String(form[sw.key])} placeholder={sw.placeholder} onInput={(e) => set({ [sw.key]: e.currentTarget.value })} />
+      </label>
+    );
   return (
     <>
       <p class="muted">
         Faults of the API server at <code>{client.url}</code>, for the following requests.
       </p>
+      <ol class="fault-order" data-testid="fault-order">
+        {FAULT_SWITCHES.map((sw) => (
+          <li key={sw.key}>
+            {control(sw)} <span class="muted">{sw.note}</span>
+          </li>
+        ))}
+      </ol>
+      <p class="muted" data-testid="fault-precedence">
+        {FAULT_PRECEDENCE}
+      </p>
       <div class="grid2">
-        {field('delayMs', 'Delay (ms)', '0')}
-        {field('status', 'HTTP status', '200')}
-        {field('code', 'Envelope code', '0')}
-        {field('count', 'For how many requests', 'all')}
+        <label>
+          For how many requests
+          <input inputMode="numeric" value={form.count} placeholder="all" onInput={(e) => set({ count: e.currentTarget.value })} />
+        </label>
         <label>
           Endpoint
           <select value={form.path} onChange={(e) => set({ path: e.currentTarget.value })}>
@@ -167,12 +184,6 @@ function FaultPanel({ apiBase }: { apiBase: string }) {
             ))}
           </select>
         </label>
-      </div>
-      <div class="checks">
-        {flag('hangUp', 'hang up')}
-        {flag('notJson', 'body not JSON')}
-        {flag('emptyCityMap', 'empty city map')}
-        {flag('noCharset', 'no charset')}
       </div>
       <div class="row">
         <button type="button" onClick={() => void apply()}>
@@ -200,8 +211,11 @@ function FaultPanel({ apiBase }: { apiBase: string }) {
   );
 }
 
+const PAGE_GROUPS: readonly PickerPage[] = ['selectCity', 'selectDelivery'];
+
 export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const phoneColumn = useRef<HTMLDivElement>(null);
   const [platform, setPlatform] = useState<Platform>('android');
   const [frameKey, setFrameKey] = useState(0);
   const [config, setConfig] = useState<Record<ConfigMethod, string>>({ ...defaults });
@@ -261,20 +275,33 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
     return () => window.removeEventListener('message', onMessage);
   }, [host]);
 
-  useEffect(() => {
-    // The frame keeps its 412 x 915 CSS pixels and is scaled to fit the window.
-    const measure = (): void =>
-      setFit(Math.min(1, Math.max(0.3, Math.min((window.innerHeight - 52) / PHONE_HEIGHT, (window.innerWidth - 52) / PHONE_WIDTH))));
+  useLayoutEffect(() => {
+    // The frame keeps its 412 x 915 CSS pixels and is scaled to fit the window. clientWidth, not
+    // innerWidth: on a phone innerWidth grows with any content that overflows.
+    const measure = (): void => {
+      const top = (phoneColumn.current?.getBoundingClientRect().top ?? 0) + window.scrollY;
+      setFit(fitScale(document.documentElement.clientWidth, window.innerHeight, window.innerWidth <= NARROW ? top : 16));
+    };
     measure();
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, []);
 
   const reloadModule = (next: Platform = platform): void => {
-    host.reset();
+    host.moduleReloaded(next === platform ? 'Reload module' : `platform ${next === 'ios' ? 'iOS' : 'Android'}`);
+    setLog([...host.log]);
     setBackNotice(null);
     setPlatform(next);
     setFrameKey((k) => k + 1);
+  };
+
+  const onFrameLoad = (): void => {
+    // A reload from inside the frame (the dev server after an edit, or location.reload()) starts the
+    // module again too.
+    frame.current?.contentWindow?.addEventListener('pagehide', () => {
+      host.moduleReloaded('the module page reloaded');
+      setLog([...host.log]);
+    });
   };
 
   const factor = scale === 'fit' ? fit : scale;
@@ -283,47 +310,39 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
 
   return (
     <div class="sim">
-      <div class="phone-column">
-        <div class="phone-slot" style={{ width: `${PHONE_WIDTH * factor}px`, height: `${PHONE_HEIGHT * factor}px` }}>
-          <div class="phone" style={{ width: `${PHONE_WIDTH}px`, height: `${PHONE_HEIGHT}px`, transform: `scale(${factor})` }}>
-            <iframe key={frameKey} ref={frame} title="City picker module" src={src} width={PHONE_WIDTH} height={PHONE_HEIGHT} />
-            <div class="toasts" aria-live="polite">
-              {toasts.map((t) => (
-                <div key={t.id} class="toast" role="status">
-                  {t.msg}
-                </div>
-              ))}
-            </div>
-          </div>
+      <header class="sim-header">
+        <h1>Raduvo host simulator</h1>
+        <div class="row">
+          <label>
+            Platform
+            <select value={platform} onChange={(e) => reloadModule(e.currentTarget.value === 'ios' ? 'ios' : 'android')}>
+              <option value="android">Android</option>
+              <option value="ios">iOS</option>
+            </select>
+          </label>
+          <label>
+            Zoom
+            <select value={String(scale)} onChange={(e) => setScale(e.currentTarget.value === 'fit' ? 'fit' : Number(e.currentTarget.value))}>
+              <option value="fit">fit</option>
+              <option value="1">100%</option>
+              <option value="0.75">75%</option>
+              <option value="0.5">50%</option>
+            </select>
+          </label>
+          <button type="button" onClick={() => reloadModule()}>
+            Reload module
+          </button>
         </div>
-      </div>
+        <nav class="sim-nav" aria-label="Sections">
+          <a href="#sim-result">Result</a>
+          <a href="#sim-entry">Entry map</a>
+          <a href="#sim-faults">Faults</a>
+          <a href="#sim-config">Configuration</a>
+          <a href="#sim-log">Messages</a>
+        </nav>
+      </header>
 
-      <div class="controls">
-        <header class="sim-header">
-          <h1>Raduvo host simulator</h1>
-          <div class="row">
-            <label>
-              Platform
-              <select value={platform} onChange={(e) => reloadModule(e.currentTarget.value === 'ios' ? 'ios' : 'android')}>
-                <option value="android">Android</option>
-                <option value="ios">iOS</option>
-              </select>
-            </label>
-            <label>
-              Zoom
-              <select value={String(scale)} onChange={(e) => setScale(e.currentTarget.value === 'fit' ? 'fit' : Number(e.currentTarget.value))}>
-                <option value="fit">fit</option>
-                <option value="1">100%</option>
-                <option value="0.75">75%</option>
-                <option value="0.5">50%</option>
-              </select>
-            </label>
-            <button type="button" onClick={() => reloadModule()}>
-              Reload module
-            </button>
-          </div>
-        </header>
-
+      <div class="pages">
         <Card title="Pages">
           <div class="row">
             <input list="page-names" aria-label="Page name" value={pageName} onInput={(e) => setPageName(e.currentTarget.value)} />
@@ -348,12 +367,65 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
             </p>
           )}
         </Card>
+      </div>
 
-        <Card title='Result ("select_city_result")'>
+      <div class="phone-column" ref={phoneColumn}>
+        <div class="phone-slot" style={{ width: `${PHONE_WIDTH * factor}px`, height: `${PHONE_HEIGHT * factor}px` }}>
+          <div class="phone" style={{ width: `${PHONE_WIDTH}px`, height: `${PHONE_HEIGHT}px`, transform: `scale(${factor})` }}>
+            <iframe key={frameKey} ref={frame} title="City picker module" src={src} width={PHONE_WIDTH} height={PHONE_HEIGHT} onLoad={onFrameLoad} />
+            <div class="toasts" aria-live="polite">
+              {toasts.map((t) => (
+                <div key={t.id} class="toast" role="status">
+                  {t.msg}
+                </div>
+              ))}
+            </div>
+          </div>
+        </div>
+      </div>
+
+      <div class="controls">
+        <Card id="sim-result" title='Result ("select_city_result")'>
           <ResultView result={result} />
         </Card>
 
-        <Card title="Configuration (common_skiv_plugin)">
+        <Card id="sim-entry" title='Entry map ("enter_select_city_info")'>
+          <div class="row">
+            <select
+              aria-label="Entry map preset"
+              value={String(presetIndex)}
+              onChange={(e) => {
+                const index = Number(e.currentTarget.value);
+                const preset = ENTRY_PRESETS[index];
+                if (preset === undefined) return;
+                setPresetIndex(index);
+                setEntryText(JSON.stringify(preset.entry, null, 2));
+                setPageName(preset.page);
+              }}
+            >
+              {PAGE_GROUPS.map((page) => (
+                <optgroup key={page} label={PAGE_TITLES[page]}>
+                  {ENTRY_PRESETS.map((p, i) =>
+                    p.page === page ? (
+                      <option key={p.label} value={String(i)}>
+                        {p.label}
+                      </option>
+                    ) : null,
+                  )}
+                </optgroup>
+              ))}
+            </select>
+          </div>
+          <p class="muted">Choosing a preset also sets the page name; push the page to use it.</p>
+          <textarea aria-label="Entry map" spellcheck={false} rows={9} value={entryText} onInput={(e) => setEntryText(e.currentTarget.value)} />
+          <p class={entry.ok ? 'muted' : 'error'}>{entry.ok ? 'Valid JSON map: sent as the reply.' : `Not usable, the reply will be an error: ${entry.message}`}</p>
+        </Card>
+
+        <Card id="sim-faults" title="API server faults">
+          <FaultPanel apiBase={config.setAppUrl || defaults.setAppUrl} />
+        </Card>
+
+        <Card id="sim-config" title="Configuration (common_skiv_plugin)">
           <label class="check">
             <input type="checkbox" checked={autoConfig} onChange={(e) => setAutoConfig(e.currentTarget.checked)} /> send all on "startInit"
           </label>
@@ -381,40 +453,10 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
             </button>
           </div>
         </Card>
-
-        <Card title='Entry map ("enter_select_city_info")'>
-          <div class="row">
-            <select
-              aria-label="Entry map preset"
-              value={String(presetIndex)}
-              onChange={(e) => {
-                const index = Number(e.currentTarget.value);
-                const preset = ENTRY_PRESETS[index];
-                if (preset === undefined) return;
-                setPresetIndex(index);
-                setEntryText(JSON.stringify(preset.entry, null, 2));
-                setPageName(preset.page);
-              }}
-            >
-              {ENTRY_PRESETS.map((p, i) => (
-                <option key={p.label} value={String(i)}>
-                  {p.label}
-                </option>
-              ))}
-            </select>
-          </div>
-          <textarea aria-label="Entry map" spellcheck={false} rows={9} value={entryText} onInput={(e) => setEntryText(e.currentTarget.value)} />
-          <p class={entry.ok ? 'muted' : 'error'}>{entry.ok ? 'Valid JSON map: sent as the reply.' : `Not usable, the reply will be an error: ${entry.message}`}</p>
-        </Card>
-
-        <Card title="API server faults">
-          <FaultPanel apiBase={config.setAppUrl || defaults.setAppUrl} />
-        </Card>
-
       </div>
 
       <div class="log-column">
-        <Card title="Messages">
+        <Card id="sim-log" title="Messages">
           <LogView
             entries={log}
             onClear={() => {

@@ -74,7 +74,7 @@ describe('the simulator answering the module', () => {
     const sim = setUp();
     const list = JSON.stringify([{ cityId: '110000', name: '北京', siteId: '110000', districtId: '' }]);
     sim.fromModule(9, channels.city, 'select_city_result', { selectCityResult: { list } });
-    expect(sim.results).toEqual([{ kind: 'cities', shape: 'array', cities: [{ name: '北京', detail: 'city 110000' }] }]);
+    expect(sim.results).toEqual([{ kind: 'cities', shape: 'array', source: 'grid', list, cities: [{ name: '北京', detail: 'city 110000' }] }]);
     expect(sim.toModule).toEqual([{ kind: 'reply', id: 9, result: null }]);
   });
 
@@ -146,7 +146,7 @@ describe('the message log', () => {
   it('records both directions with their time', () => {
     const sim = setUp();
     sim.fromModule(1, channels.common, 'startInit');
-    expect(sim.host.log.map((e) => [formatTime(e.time), e.direction, e.kind])).toEqual([
+    expect(sim.host.log.map((e) => [formatTime(e.time), e.kind === 'separator' ? '' : e.direction, e.kind])).toEqual([
       ['03:04:05.006', 'module→host', 'call'],
       ['03:04:05.006', 'host→module', 'reply'],
     ]);
@@ -162,4 +162,25 @@ describe('the message log', () => {
     expect(text).toContain('setToken("***")');
     sim.host.reset();
   });
+
+  it('puts one separator between two runs of the module, none before the first', async () => {
+    const sim = setUp({ replyTimeoutMs: 60_000 });
+    sim.host.moduleReloaded('first load');
+    expect(sim.host.log).toEqual([]);
+    sim.fromModule(1, channels.common, 'startInit');
+    const waiting = sim.host.pushPage('selectCity');
+    sim.host.moduleReloaded('platform ios');
+    sim.host.moduleReloaded('frame loaded');
+    sim.fromModule(1, channels.common, 'startInit');
+    await expect(waiting).resolves.toEqual({ kind: 'timeout' });
+    expect(sim.host.log.map((e) => (e.kind === 'separator' ? e.summary : `${e.direction} ${e.summary}`))).toEqual([
+      'module→host #1 common/startInit()',
+      'host→module #1 → null',
+      'host→module #1 common/pushPage("selectCity")',
+      'module reloaded (platform ios): its ids start again at 1',
+      'module→host #1 common/startInit()',
+      'host→module #1 → null',
+    ]);
+  });
 });
+

@@ -12,7 +12,7 @@ export interface SimChannels {
 
 export type Direction = 'host→module' | 'module→host';
 
-export interface LogEntry {
+export interface MessageEntry {
   readonly seq: number;
   readonly time: Date;
   readonly direction: Direction;
@@ -20,6 +20,16 @@ export interface LogEntry {
   readonly kind: 'call' | 'reply' | 'dropped';
   readonly summary: string;
 }
+
+/** A line between two runs of the module: the ids of the new run start again at 1. */
+export interface SeparatorEntry {
+  readonly seq: number;
+  readonly time: Date;
+  readonly kind: 'separator';
+  readonly summary: string;
+}
+
+export type LogEntry = MessageEntry | SeparatorEntry;
 
 export type CallOutcome =
   | { readonly kind: 'result'; readonly value: unknown }
@@ -185,6 +195,19 @@ export class SimHost {
     this.pending.clear();
   }
 
+  /**
+   * The module's frame loads again: calls still waiting will never be answered, and a separator
+   * keeps the new run's ids apart from the old ones (one separator, however often it is called).
+   */
+  moduleReloaded(reason: string): void {
+    this.reset();
+    const last = this.log.at(-1);
+    if (last === undefined || last.kind === 'separator') return;
+    const entry: SeparatorEntry = { seq: this.seq++, time: this.options.now?.() ?? new Date(), kind: 'separator', summary: `module reloaded (${reason}): its ids start again at 1` };
+    this.log.push(entry);
+    this.options.onLog?.(entry);
+  }
+
   clearLog(): void {
     this.log.length = 0;
   }
@@ -228,8 +251,8 @@ export class SimHost {
     return `#${reply.id} → ${JSON.stringify(reply.result)}`;
   }
 
-  private record(direction: Direction, kind: LogEntry['kind'], summary: string): void {
-    const entry: LogEntry = { seq: this.seq++, time: this.options.now?.() ?? new Date(), direction, kind, summary: this.mask(summary) };
+  private record(direction: Direction, kind: MessageEntry['kind'], summary: string): void {
+    const entry: MessageEntry = { seq: this.seq++, time: this.options.now?.() ?? new Date(), direction, kind, summary: this.mask(summary) };
     this.log.push(entry);
     this.options.onLog?.(entry);
   }
