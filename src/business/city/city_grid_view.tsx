@@ -180,8 +180,9 @@ export class SelectCityGridPage extends BasePageState {
       // An answer without cities must not replace a good cache.
       if (!quick && state.cityListUtils.cityList.length > 0) {
         if (updateTime !== null) void AppUtils.saveCityUpdateLastTime(updateTime);
-        // The index dropped the update time from the map, so the cache holds the groups alone.
-        void AppUtils.saveCityList(JSON.stringify(data));
+        // The cache holds the groups alone; the update time is kept under its own key.
+        const groups = isJsonMap(data) ? Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'cityUpdateLastTime')) : data;
+        void AppUtils.saveCityList(JSON.stringify(groups));
       }
     }
     if (state.cityListUtils.cityList.length === 0) {
