@@ -22,13 +22,14 @@ async function main(): Promise<void> {
     .filter(([key]) => /^[A-Z]$/.test(key))
     .flatMap(([, group]) => (Array.isArray(group) ? (group as Array<{ areaList?: unknown[] }>) : []));
   const districts = cities.reduce((n, city) => n + (city.areaList?.length ?? 0), 0);
-  console.log(`API server at ${server.url} (${cities.length} cities, ${districts} districts)`);
-  console.log(describeFaultAccess(server.faultAccess, server.url));
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };
+  // Before the start lines: whoever reads them may stop the server at once.
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  console.log(`API server at ${server.url} (${cities.length} cities, ${districts} districts)`);
+  console.log(describeFaultAccess(server.faultAccess, server.url));
 }
 
 main().catch((e: unknown) => {
