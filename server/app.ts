@@ -77,6 +77,8 @@ export interface ApiServerOptions {
   signKey?: string;
   /** Required for the fault switches when given, and the only way to have them beyond loopback. */
   controlToken?: string;
+  /** Serves every group of the national list this many times over (1 to 100; 1 by default), for size benchmarks. */
+  nationalRepeat?: number;
 }
 
 /** Who may use the fault switches: anyone on this machine, holders of the control token, or no one. */
@@ -248,6 +250,36 @@ interface CityLists {
   logisticsById: Map<string, Json>;
 }
 
+/**
+ * Every group's items `times` over; copy k > 0 gets "_k" after each city, site and district id, so
+ * each copy is a place of its own. Names stay as they are.
+ */
+export function repeatNational(national: Json, times: number): Json {
+  if (!Number.isInteger(times) || times < 1 || times > 100) throw new ApiServerError(`nationalRepeat must be an integer from 1 to 100 (got ${times})`);
+  const suffix = (value: unknown, k: number): unknown => (typeof value === 'string' && k > 0 ? `${value}_${k}` : value);
+  const out: Json = {};
+  for (const [key, value] of Object.entries(national)) {
+    if (!Array.isArray(value)) {
+      out[key] = value;
+      continue;
+    }
+    const items: unknown[] = [];
+    for (let k = 0; k < times; k++) {
+      for (const item of value as Json[]) {
+        const areas = item['areaList'];
+        items.push({
+          ...item,
+          cityId: suffix(item['cityId'], k),
+          siteId: suffix(item['siteId'], k),
+          ...(Array.isArray(areas) ? { areaList: (areas as Json[]).map((d) => ({ ...d, siteId: suffix(d['siteId'], k), districtId: suffix(d['districtId'], k) })) } : {}),
+        });
+      }
+    }
+    out[key] = items;
+  }
+  return out;
+}
+
 function loadLists(): CityLists {
   const logistics = readJson('logistics.json');
   const logisticsById = new Map<string, Json>();
@@ -313,6 +345,7 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     signKey = options.signKey ?? defaultSignKey();
     if (!SIGN_KEY.test(signKey)) throw new ApiServerError('signKey must be 40 lower-case hexadecimal characters');
     lists = loadLists();
+    if (options.nationalRepeat !== undefined) lists.national = repeatNational(lists.national, options.nationalRepeat);
   } catch (e: unknown) {
     return Promise.reject(e instanceof Error ? e : new ApiServerError(String(e)));
   }
