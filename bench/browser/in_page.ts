@@ -1,0 +1,189 @@
+// What runs inside the measured pages: a native host stand-in that answers at once and opens the
+// grid page by itself, and the probes that time a change until it is painted. Every function here
+// is serialised into the page, so each one uses only its argument and the page's globals.
+//
+// "Painted" is taken as the next frame after the change: a requestAnimationFrame callback runs
+// just before that frame's paint, and a message posted from it is delivered right after the
+// paint (a setTimeout(0) would do the same, but may be clamped under load). The end time is read
+// there with performance.now(); start times are the input events' own timeStamps.
+
+export interface HostSetup {
+  readonly commonChannel: string;
+  readonly cityChannel: string;
+  readonly configChannel: string;
+  /** The answer to "enter_select_city_info". */
+  readonly entry: Record<string, unknown>;
+  /** Sent with "setAppUrl" before the page is pushed. */
+  readonly appUrl: string;
+  /** The page the host pushes once the module has started. */
+  readonly pageName: string;
+}
+
+export interface PaintMark {
+  /** performance.now() when the change was first seen in the DOM. */
+  readonly seenAt: number;
+  /** performance.now() right after the frame that showed it. */
+  readonly paintedAt: number;
+}
+
+export interface InputMark {
+  /** The input event's timeStamp. */
+  readonly start: number;
+  /** performance.now() right after the frame that showed the outcome. */
+  readonly end: number;
+  /** Frames from the input to the one that showed the outcome (1 = the next frame). */
+  readonly frames: number;
+  /** What the probe saw, to check the figure measures the right thing. */
+  readonly detail: string;
+}
+
+export interface BenchState {
+  /** Methods the module called on the host, with performance.now() of each call. */
+  readonly calls: Array<{ readonly method: string; readonly at: number }>;
+  firstCell: PaintMark | null;
+  keystroke: InputMark | null;
+  letter: InputMark | null;
+  armKeystroke(resultSelector: string): void;
+  armLetter(headingText: string): void;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchState;
+  }
+}
+
+/**
+ * The host as the app would be: the transport is there before the module runs; "startInit" is
+ * answered, then the API address goes in and the page is pushed, each delivered on the page's
+ * loop as evaluateJavascript does. Every other call is answered with its result at once.
+ */
+export function installBenchHost(setup: HostSetup): void {
+  // The probes are installed first and hold the record.
+  const calls = window.__bench.calls;
+  let nextId = 1;
+  const bridge = (): { receive(text: string): void } => (window as unknown as { cityPickerBridge: { receive(text: string): void } }).cityPickerBridge;
+  const deliver = (message: Record<string, unknown>): void => {
+    const text = JSON.stringify(message);
+    setTimeout(() => bridge().receive(text), 0);
+  };
+  const callModule = (channel: string, method: string, argument: unknown): void => deliver({ kind: 'call', id: nextId++, channel, method, argument });
+  const post = (text: string): void => {
+    let message: { kind?: unknown; id?: unknown; channel?: unknown; method?: unknown };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.kind !== 'call' || typeof message.id !== 'number') return;
+    const method = String(message.method);
+    calls.push({ method, at: performance.now() });
+    const isEntry = message.channel === setup.cityChannel && method === 'enter_select_city_info';
+    deliver({ kind: 'reply', id: message.id, result: isEntry ? setup.entry : null });
+    if (message.channel === setup.commonChannel && method === 'startInit') {
+      callModule(setup.configChannel, 'setAppUrl', setup.appUrl);
+      callModule(setup.commonChannel, 'pushPage', setup.pageName);
+    }
+  };
+  (window as unknown as { CityPickerHost: unknown }).CityPickerHost = { postMessage: post };
+}
+
+/**
+ * The probes, installed before the host. The first-cell probe starts with the document; the input
+ * probes are armed from the script right before it sends the input.
+ */
+export function installProbes(firstCellSelector: string): void {
+  const painted = (done: () => void): void => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    requestAnimationFrame(() => channel.port2.postMessage(null));
+  };
+
+  const state: BenchState = {
+    calls: [],
+    firstCell: null,
+    keystroke: null,
+    letter: null,
+    armKeystroke,
+    armLetter,
+  };
+  window.__bench = state;
+
+  // The first matching element: a mutation callback sees it in the task that inserted it.
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(firstCellSelector) === null) return;
+    observer.disconnect();
+    const seenAt = performance.now();
+    painted(() => (state.firstCell = { seenAt, paintedAt: performance.now() }));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+
+  // One keystroke: from the first of its keydown, beforeinput or input events to the frame after
+  // the page's own input handler (which runs before this listener on window) has redrawn.
+  let keyArmed = false;
+  let keyStart = 0;
+  let keyResults = '';
+  const keyBegin = (e: Event): void => {
+    if (keyArmed && keyStart === 0) keyStart = e.timeStamp;
+  };
+  window.addEventListener('keydown', keyBegin, true);
+  window.addEventListener('beforeinput', keyBegin, true);
+  window.addEventListener('input', keyBegin, true);
+  window.addEventListener('input', () => {
+    if (!keyArmed) return;
+    keyArmed = false;
+    const start = keyStart;
+    painted(() => {
+      const rows = document.querySelectorAll(keyResults);
+      const first = rows[0]?.textContent ?? '';
+      state.keystroke = { start, end: performance.now(), frames: 1, detail: `${rows.length} rows${first === '' ? '' : `, first ${first}`}` };
+    });
+  });
+  function armKeystroke(resultSelector: string): void {
+    state.keystroke = null;
+    keyResults = resultSelector;
+    keyStart = 0;
+    keyArmed = true;
+  }
+
+  // A touch on the letter bar: from its pointerdown to the frame in which the letter's heading
+  // stands at the top of the list. Each frame is checked before its paint; the first frame that
+  // shows the heading there ends the measure right after it is painted.
+  let letterArmed = false;
+  function armLetter(headingText: string): void {
+    state.letter = null;
+    letterArmed = true;
+    const onDown = (e: Event): void => {
+      if (!letterArmed) return;
+      letterArmed = false;
+      window.removeEventListener('pointerdown', onDown, true);
+      const start = e.timeStamp;
+      let frames = 0;
+      const check = (): void => {
+        frames += 1;
+        const list = document.querySelector('.grid-list');
+        const heading = [...document.querySelectorAll('.grid-label')].find((h) => h.textContent === headingText);
+        const listTop = list?.getBoundingClientRect().top ?? NaN;
+        const rect = heading?.getBoundingClientRect();
+        // The heading's row may sit a few px above the list's edge (its top strip scrolled away).
+        const atTop = rect !== undefined && rect.bottom > listTop && Math.abs(rect.top - listTop) <= rect.height;
+        if (atTop || frames >= 30) {
+          const detail = rect === undefined ? 'heading not mounted' : `heading ${Math.round(rect.top - listTop)} px from the list's top`;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            state.letter = { start, end: performance.now(), frames, detail: atTop ? detail : `not at the top after ${frames} frames: ${detail}` };
+          };
+          channel.port2.postMessage(null);
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    };
+    window.addEventListener('pointerdown', onDown, true);
+  }
+}
