@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
-import { cspPlugin } from './scripts/csp';
+import { cspPlugin } from './scripts/csp.ts';
 
 // The module is the only page of the build; the host simulator is served by the dev server only.
 export default defineConfig(({ mode }) => {
