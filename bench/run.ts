@@ -1,8 +1,11 @@
 // City index benchmark: the build beside JSON.parse of the same text, the head-group pass, and one
-// search keystroke, on the national list and on the list repeated ten times. Prints medians and
-// ratios measured in this one run; nothing here is asserted.
+// search keystroke, on the national list and on the list repeated ten times, with how each figure
+// grows from the one to the other. Prints medians and ratios measured in this one run; nothing
+// here is asserted.
+//
+//   npm run bench [passes]     (5 passes unless given)
 import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, performance } from 'node:perf_hooks';
 
 // Settings are read when the modules load, so the environment comes first.
 process.loadEnvFile('.env');
@@ -13,6 +16,9 @@ const { AppConstants } = await import('../src/common/app_config');
 AppConstants.DEBUG = false;
 
 type Json = Record<string, unknown>;
+
+// The two sizes are measured in turns, so that a slow spell of a shared machine falls on both.
+const PASSES = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 
 const nationalText = readFileSync(new URL('../server/data/national.json', import.meta.url), 'utf8');
 
@@ -45,23 +51,52 @@ function repeated(text: string, times: number): string {
   return JSON.stringify(out);
 }
 
-function median(samples: number[]): number {
+function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** Median time of `run`, each sample on a fresh input made outside the timing. */
-function measure<T>(rounds: number, prepare: () => T, run: (input: T) => void): number {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds + 10; i++) {
+// Collections are timed too: an allocation that tips the young generation over pays for copying
+// everything still alive in it, which is how an index build grows faster than its input.
+const collections: Array<{ readonly start: number; readonly end: number }> = [];
+const observer = new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) collections.push({ start: e.startTime, end: e.startTime + e.duration });
+});
+observer.observe({ entryTypes: ['gc'] });
+
+/** The timed samples of one figure, and the windows they cover. */
+class Series {
+  readonly samples: number[] = [];
+  readonly windows: Array<readonly [number, number]> = [];
+
+  /** Milliseconds of collection inside the timed windows, per sample. */
+  collectionPerSample(): number {
+    let total = 0;
+    for (const [start, end] of this.windows) {
+      for (const c of collections) total += Math.max(0, Math.min(end, c.end) - Math.max(start, c.start));
+    }
+    return total / Math.max(1, this.windows.length);
+  }
+}
+
+// The first block of a figure warms the code up; later blocks drop a few samples to warm the
+// caches again after the other size ran.
+const WARM_UP = 10;
+const REWARM = 2;
+
+/** Times `run` on a fresh input made outside the timing; the first samples are dropped. */
+function measure<T>(series: Series, rounds: number, prepare: () => T, run: (input: T) => void): void {
+  const drop = series.samples.length === 0 ? WARM_UP : REWARM;
+  for (let i = 0; i < rounds + drop; i++) {
     const input = prepare();
     const start = performance.now();
     run(input);
-    const took = performance.now() - start;
-    if (i >= 10) samples.push(took);
+    const end = performance.now();
+    if (i < drop) continue;
+    series.samples.push(end - start);
+    series.windows.push([start, end]);
   }
-  return median(samples);
 }
 
 const entry = (): Json => ({
@@ -71,86 +106,140 @@ const entry = (): Json => ({
   source: 'bench',
 });
 
-interface Figures {
-  readonly cities: number;
-  readonly districts: number;
-  readonly parse: number;
-  readonly setMap: number;
-  readonly parseHead: number;
-  readonly keys: ReadonlyArray<readonly [string, number]>;
-}
-
 const KEYSTROKES = ['g', 'gu', '州', '广州', ''] as const;
+const keyLabel = (key: string): string => (key === '' ? 'cleared field' : `"${key}"`);
 
-function bench(label: string, text: string, rounds: number): Figures {
-  const sample = JSON.parse(text) as Json;
-  let cities = 0;
-  let districts = 0;
-  for (const value of Object.values(sample)) {
-    if (!Array.isArray(value)) continue;
-    for (const item of value as Json[]) {
-      cities += 1;
-      const areas = item['areaList'];
-      if (Array.isArray(areas)) districts += areas.length;
+/** One list size: its text, the objects the figures work on, and the samples of each figure. */
+class Size {
+  readonly parse = new Series();
+  readonly setMap = new Series();
+  readonly parseHead = new Series();
+  readonly keys = KEYSTROKES.map(() => new Series());
+  readonly summary: string;
+  private readonly _index = new CityListUtils(true);
+  private readonly _state = new CityGridState();
+  private _search: InstanceType<typeof CityListUtils> | null = null;
+
+  constructor(
+    readonly label: string,
+    readonly text: string,
+    /** Samples of each figure in one pass; keystrokes take four times as many. */
+    readonly rounds: number,
+  ) {
+    const sample = JSON.parse(text) as Json;
+    let cities = 0;
+    let districts = 0;
+    for (const value of Object.values(sample)) {
+      if (!Array.isArray(value)) continue;
+      for (const item of value as Json[]) {
+        cities += 1;
+        const areas = item['areaList'];
+        if (Array.isArray(areas)) districts += areas.length;
+      }
     }
+    this.summary = `${label}: ${cities} list entries, ${districts} districts, ${(text.length / 1024).toFixed(0)} KB of text`;
   }
 
-  const parse = measure(rounds, () => text, (t) => JSON.parse(t));
-  const index = new CityListUtils(true);
-  const setMap = measure(rounds, () => JSON.parse(text) as Json, (map) => index.setMap(map));
-  const state = new CityGridState();
-  const parseHead = measure(
-    rounds,
-    () => {
-      state.enterInfo = entry();
-      state.locationCity = null;
-      state.cityListUtils.setMap(JSON.parse(text));
-    },
-    () => state.parseHeadCity(),
-  );
+  timeParse(): void {
+    const { text } = this;
+    measure(this.parse, this.rounds, () => text, (t) => JSON.parse(t));
+  }
 
-  // The search page works on a copy of the grid state's index, built from the head map.
-  const search = state.cityListUtils.copy();
-  search.excludeCityId = '-1';
-  const keys = KEYSTROKES.map((key) => {
-    const took = measure(
-      rounds * 4,
+  timeSetMap(): void {
+    const { text, _index: index } = this;
+    measure(this.setMap, this.rounds, () => JSON.parse(text) as Json, (map) => index.setMap(map));
+    index.clear();
+  }
+
+  timeParseHead(): void {
+    const { text, _state: state } = this;
+    measure(
+      this.parseHead,
+      this.rounds,
+      () => {
+        state.enterInfo = entry();
+        state.locationCity = null;
+        state.cityListUtils.setMap(JSON.parse(text));
+      },
+      () => state.parseHeadCity(),
+    );
+    // The search page works on a copy of the grid state's index, built from the head map.
+    const search = state.cityListUtils.copy();
+    search.excludeCityId = '-1';
+    this._search = search;
+  }
+
+  timeKey(i: number): void {
+    const search = this._search;
+    if (search === null) throw new Error('the keystrokes need the head groups built first');
+    measure(
+      this.keys[i] as Series,
+      this.rounds * 4,
       () => {
         search.selectList.length = 0;
       },
-      () => search.setFilterName(key),
+      () => search.setFilterName(KEYSTROKES[i] as string),
     );
-    return [key, took] as const;
-  });
-  const shown = KEYSTROKES.map((key) => {
-    search.setFilterName(key);
-    return `${key === '' ? '(empty)' : key}: ${search.transList().length}`;
-  });
-  console.log(`${label}: ${cities} list entries, ${districts} districts, ${(text.length / 1024).toFixed(0)} KB of text; search results ${shown.join(', ')}`);
-  return { cities, districts, parse, setMap, parseHead, keys };
+  }
+
+  /** The number of results of each keystroke. */
+  shown(): string {
+    const search = this._search;
+    if (search === null) return '';
+    return KEYSTROKES.map((key) => {
+      search.setFilterName(key);
+      return `${key === '' ? '(empty)' : key}: ${search.transList().length}`;
+    }).join(', ');
+  }
 }
+
+const national = new Size('national list', nationalText, Math.ceil(200 / PASSES));
+const tenfold = new Size('national list x10', repeated(nationalText, 10), Math.ceil(40 / PASSES));
+const sizes = [national, tenfold];
+const figures: Array<(size: Size) => void> = [
+  (s) => s.timeParse(),
+  (s) => s.timeSetMap(),
+  (s) => s.timeParseHead(),
+  ...KEYSTROKES.map((_, i) => (s: Size) => s.timeKey(i)),
+];
+for (let p = 0; p < PASSES; p++) {
+  for (const figure of figures) for (const size of sizes) figure(size);
+}
+// Let the observer deliver the last collections.
+await new Promise((resolve) => setTimeout(resolve, 50));
+observer.disconnect();
 
 const ms = (value: number): string => `${value.toFixed(3)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+/** Pads to a width in terminal columns: a CJK character takes two. */
+const pad = (text: string, width: number): string => {
+  let used = 0;
+  for (const ch of text) used += (ch.codePointAt(0) ?? 0) >= 0x2e80 ? 2 : 1;
+  return text + ' '.repeat(Math.max(0, width - used));
+};
 
-function report(label: string, f: Figures): void {
-  console.log(`  JSON.parse of the text       ${ms(f.parse)}`);
-  console.log(`  CityListUtils.setMap (map)   ${ms(f.setMap)}   setMap / JSON.parse = ${ratio(f.setMap, f.parse)}`);
-  console.log(`  CityGridState.parseHeadCity  ${ms(f.parseHead)}   parseHeadCity / JSON.parse = ${ratio(f.parseHead, f.parse)}`);
-  for (const [key, took] of f.keys) {
-    const what = key === '' ? 'cleared field' : `"${key}"`;
-    console.log(`  setFilterName ${what.padEnd(15)} ${ms(took)} per keystroke`);
-  }
-  console.log(`  (${label})`);
+for (const size of sizes) console.log(`${size.summary}; search results ${size.shown()}`);
+console.log(`medians of ${PASSES} passes, the two sizes in turn for each figure; "in GC": collection time inside the timing, per call`);
+console.log('');
+
+const rows: Array<[string, (s: Size) => Series]> = [
+  ['JSON.parse of the text', (s) => s.parse],
+  ['CityListUtils.setMap (map)', (s) => s.setMap],
+  ['CityGridState.parseHeadCity', (s) => s.parseHead],
+  ...KEYSTROKES.map((key, i): [string, (s: Size) => Series] => [`setFilterName ${keyLabel(key)}`, (s) => s.keys[i] as Series]),
+];
+const cell = (series: Series): string => `${ms(median(series.samples)).padStart(10)} (in GC ${series.collectionPerSample().toFixed(2)})`;
+console.log(`${''.padEnd(30)}${'national'.padEnd(26)}${'x10'.padEnd(26)}growth x10 / x1`);
+for (const [label, of] of rows) {
+  const a = of(national);
+  const b = of(tenfold);
+  console.log(`${pad(label, 30)}${cell(a).padEnd(26)}${cell(b).padEnd(26)}${ratio(median(b.samples), median(a.samples))}`);
 }
-
-const national = bench('national list', nationalText, 200);
-report('medians; the budget: setMap below JSON.parse, a keystroke well under 1 ms', national);
-const tenfold = bench('national list x10', repeated(nationalText, 10), 40);
-report('medians of the list repeated ten times', tenfold);
-
-console.log('growth, x10 over x1:');
-console.log(`  JSON.parse ${ratio(tenfold.parse, national.parse)}, setMap ${ratio(tenfold.setMap, national.setMap)}, parseHeadCity ${ratio(tenfold.parseHead, national.parseHead)}`);
-console.log(
-  `  keystrokes ${tenfold.keys.map(([key, took], i) => `${key === '' ? '(empty)' : key} ${ratio(took, national.keys[i]?.[1] ?? took)}`).join(', ')}`,
-);
+console.log('');
+for (const size of sizes) {
+  const parse = median(size.parse.samples);
+  console.log(
+    `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}`,
+  );
+}
+console.log('budgets: setMap below JSON.parse; setMap and parseHeadCity grow about as their input, within 11x on ten times the list');

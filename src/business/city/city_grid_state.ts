@@ -8,9 +8,13 @@ import {
   CityListUtils,
   CityModel,
   checkGroup,
+  cityJsonOverMaps,
+  cityModelJsonOf,
+  decodeJsonMap,
+  districtIdOf,
   isJsonMap,
   kindOf,
-  type CityModelJson,
+  type CityJsonOverMaps,
   type JsonMap,
 } from '../repository/model/city_model_grid';
 
@@ -51,6 +55,19 @@ function headType(key: string): string {
     default:
       return 'other';
   }
+}
+
+/** The district maps with those in dIds chosen: a chosen one is a copy, the caller's maps stay as they are. */
+function chooseDistricts(maps: JsonMap[], dIds: ReadonlySet<string>): JsonMap[] {
+  let out: JsonMap[] | null = null;
+  for (let k = 0; k < maps.length; k++) {
+    const d = maps[k] as JsonMap;
+    if (d['isSelected'] === true || !dIds.has(districtIdOf(d))) continue;
+    const chosen = cityModelJsonOf(d);
+    chosen.isSelected = true;
+    (out ??= maps.slice())[k] = chosen;
+  }
+  return out ?? maps;
 }
 
 /** A text entry value; a value of another kind counts as absent. */
@@ -111,29 +128,29 @@ export class CityGridState {
     for (const key of Object.keys(raw)) {
       const elements = raw[key];
       checkGroup(key, elements);
-      const list: CityModelJson[] = [];
+      const list: CityJsonOverMaps[] = [];
       for (let i = 0; i < elements.length; i++) {
         const element: unknown = elements[i];
         if (typeof element !== 'string' && !isJsonMap(element)) {
           throw new CityDataError(`group "${key}" item ${i} must be a map or its JSON text, got ${kindOf(element)}`, null, key, i);
         }
-        let m: CityModel;
+        // The JSON form straight from the element, over its own district maps: the index reads
+        // its records from head, so neither the records nor the districts are copied here.
+        let m: CityJsonOverMaps;
         try {
-          m = new CityModel(element);
+          m = cityJsonOverMaps(typeof element === 'string' ? decodeJsonMap(element, 'city record text') : element);
         } catch (e: unknown) {
           throw CityDataError.at(key, i, e);
         }
         // Only sets: a true flag that the element carries stays.
         if (ids.has(m.siteId) && m.name !== WHOLE_COUNTRY_NAME) m.isSelected = true;
-        if (dIds.size > 0 && m.areaList !== null) {
-          for (const d of m.areaList) if (dIds.has(d.districtId)) d.isSelected = true;
-        }
-        if (findLocation && locationId === m.siteId && m.geoType === CityListUtils.CITY_TYPE1) {
-          this.locationCity = m;
-          m.type = 'location';
-        }
+        if (dIds.size > 0 && m.areaList !== null) m.areaList = chooseDistricts(m.areaList, dIds);
+        // The group's type replaces "location" in head; the location record gets it back below.
         m.type = headType(key);
-        list.push(m.toJson());
+        if (findLocation && locationId === m.siteId && m.geoType === CityListUtils.CITY_TYPE1) {
+          this.locationCity = CityModel.fromJson(m);
+        }
+        list.push(m);
       }
       if (list.length > 0) head[key] = list;
     }

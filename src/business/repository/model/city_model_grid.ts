@@ -110,7 +110,10 @@ export class CityModel {
   domain: string | null = null;
   cityId = '';
   reName: string | null = null;
-  areaList: CityModel[] | null = null;
+  /** The districts read so far; see `areaList`. */
+  _areas: CityModel[] | null = null;
+  /** The district maps of the JSON, already checked, while their records are not read yet. */
+  _areaMaps: readonly JsonMap[] | null = null;
   siteId = '';
   districtId = '';
   isSelected = false;
@@ -129,34 +132,45 @@ export class CityModel {
     return new CityModel(map);
   }
 
+  /**
+   * The districts. Nine in ten records of the national list are districts and the grid shows few
+   * of them, so their records are read from the checked maps on first use: a build then allocates
+   * about one record per city and the garbage collector has a tenth of the objects to move. The
+   * maps are the caller's; nothing changes them after reading (choices change records).
+   */
+  get areaList(): CityModel[] | null {
+    const maps = this._areaMaps;
+    if (maps !== null) {
+      this._areas = maps.map((d) => new CityModel(d));
+      this._areaMaps = null;
+    }
+    return this._areas;
+  }
+
+  set areaList(list: CityModel[] | null) {
+    this._areaMaps = null;
+    this._areas = list;
+  }
+
+  /** Whether a district is chosen, without reading the districts that are not read yet. */
+  _hasSelectedArea(): boolean {
+    const maps = this._areaMaps;
+    if (maps !== null) {
+      for (const d of maps) if (d['isSelected'] === true) return true;
+      return false;
+    }
+    return this._areas !== null && this._areas.some((d) => d.isSelected);
+  }
+
   private _read(map: JsonMap): void {
     this.domain = textValue(map['domain'], 'domain');
-    const cityId = map['cityId'];
-    const id = map['id'];
-    this.cityId = cityId !== undefined && cityId !== null ? idText(cityId) : id !== undefined && id !== null ? idText(id) : '';
+    this.cityId = cityIdOf(map);
     this.name = textValue(map['name'], 'name');
-    const districtId = map['districtId'];
-    this.districtId = districtId === undefined || districtId === null ? '' : idText(districtId);
+    this.districtId = districtIdOf(map);
     const siteId = map['siteId'];
     this.siteId = siteId === undefined || siteId === null ? '' : idText(siteId);
     const areas = map['areaList'];
-    if (areas !== undefined && areas !== null) {
-      if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
-      const list: CityModel[] = [];
-      for (let i = 0; i < areas.length; i++) {
-        const element: unknown = areas[i];
-        if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
-        // A district carries its city's name, in the caller's map too.
-        element['reName'] = this.name;
-        try {
-          list.push(new CityModel(element));
-        } catch (e: unknown) {
-          const inner = e instanceof Error ? e.message : String(e);
-          throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
-        }
-      }
-      this.areaList = list;
-    }
+    this._areaMaps = areas === undefined || areas === null ? null : checkAreaMaps(areas, this.name);
     this.isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
     this.type = textValue(map['type'], 'type');
     // Absent means none here; only records never read from JSON keep -1.
@@ -166,6 +180,8 @@ export class CityModel {
   }
 
   toJson(): CityModelJson {
+    const maps = this._areaMaps;
+    const areas = maps !== null ? maps.map(cityModelJsonOf) : this._areas === null ? null : this._areas.map((d) => d.toJson());
     return {
       cityId: this.cityId,
       name: this.name,
@@ -173,7 +189,7 @@ export class CityModel {
       siteId: this.siteId,
       districtId: this.districtId,
       reName: this.reName,
-      areaList: this.areaList === null ? null : this.areaList.map((d) => d.toJson()),
+      areaList: areas,
       isSelected: this.isSelected,
       type: this.type,
       geoType: this.geoType,
@@ -182,7 +198,8 @@ export class CityModel {
   }
 
   toString(): string {
-    const areas = this.areaList === null ? 'null' : `[${this.areaList.map((d) => d.toString()).join(', ')}]`;
+    const list = this.areaList;
+    const areas = list === null ? 'null' : `[${list.map((d) => d.toString()).join(', ')}]`;
     return (
       `CityModel{domain: ${String(this.domain)}, cityId: ${this.cityId}, name: ${String(this.name)}, areaList: ${areas}, ` +
       `siteId: ${this.siteId}, districtId: ${this.districtId}, isSelected: ${String(this.isSelected)}, type: ${String(this.type)}}`
@@ -193,6 +210,113 @@ export class CityModel {
   compareTo(other: CityModel): number {
     return compareText(other.name, this.name);
   }
+}
+
+function cityIdOf(map: JsonMap): string {
+  const cityId = map['cityId'];
+  if (cityId !== undefined && cityId !== null) return idText(cityId);
+  const id = map['id'];
+  return id !== undefined && id !== null ? idText(id) : '';
+}
+
+/** An identifier of any kind reads as its text form; only a map or list can fail to (a cycle). */
+function checkId(value: unknown): void {
+  if (typeof value === 'object' && value !== null) idText(value);
+}
+
+/** Fails where reading a record from the map would, with the same error, and keeps nothing. */
+function checkCityMap(map: JsonMap): void {
+  textValue(map['domain'], 'domain');
+  const cityId = map['cityId'];
+  checkId(cityId === undefined || cityId === null ? map['id'] : cityId);
+  const name = textValue(map['name'], 'name');
+  checkId(map['districtId']);
+  checkId(map['siteId']);
+  const areas = map['areaList'];
+  if (areas !== undefined && areas !== null) checkAreaMaps(areas, name);
+  boolValue(map['isSelected'], 'isSelected');
+  textValue(map['type'], 'type');
+  intValue(map['geoType'], 'geoType');
+  textValue(map['reName'], 'reName');
+  intValue(map['compareIndex'], 'compareIndex');
+}
+
+/**
+ * Checks a JSON "areaList" as reading its districts would, giving each district map its city's
+ * name under "reName" first (the caller's map is changed), and returns the list.
+ */
+function checkAreaMaps(areas: unknown, cityName: string | null): JsonMap[] {
+  if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
+  for (let i = 0; i < areas.length; i++) {
+    const element: unknown = areas[i];
+    if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
+    // A district carries its city's name, in the caller's map too; a map that has it already is left alone.
+    if (element['reName'] !== cityName) element['reName'] = cityName;
+    try {
+      checkCityMap(element);
+    } catch (e: unknown) {
+      const inner = e instanceof Error ? e.message : String(e);
+      throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
+    }
+  }
+  return areas as JsonMap[];
+}
+
+/** The text form of a district map's "districtId", as a record reads it. */
+export function districtIdOf(map: JsonMap): string {
+  const districtId = map['districtId'];
+  return districtId === undefined || districtId === null ? '' : idText(districtId);
+}
+
+/** A city's JSON form whose "areaList" holds district maps that read as its districts. */
+export type CityJsonOverMaps = Omit<CityModelJson, 'areaList'> & { areaList: JsonMap[] | null };
+
+function jsonOf<A>(map: JsonMap, areasOf: (maps: JsonMap[]) => A): Omit<CityModelJson, 'areaList'> & { areaList: A | null } {
+  // The fields are read in the order of `_read`, so a map with several faults names the same one.
+  const domain = textValue(map['domain'], 'domain');
+  const cityId = cityIdOf(map);
+  const name = textValue(map['name'], 'name');
+  const districtId = districtIdOf(map);
+  const siteId = map['siteId'];
+  const areas = map['areaList'];
+  const areaList = areas === undefined || areas === null ? null : areasOf(checkAreaMaps(areas, name));
+  const isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
+  const type = textValue(map['type'], 'type');
+  const geoType = intValue(map['geoType'], 'geoType');
+  const reName = textValue(map['reName'], 'reName');
+  const compareIndex = intValue(map['compareIndex'], 'compareIndex') ?? 0;
+  return {
+    cityId,
+    name,
+    domain,
+    siteId: siteId === undefined || siteId === null ? '' : idText(siteId),
+    districtId,
+    reName,
+    areaList,
+    isSelected,
+    type,
+    geoType,
+    compareIndex,
+  };
+}
+
+const areaJsonForms = (maps: JsonMap[]): CityModelJson[] => maps.map(cityModelJsonOf);
+const sameMaps = (maps: JsonMap[]): JsonMap[] => maps;
+
+/**
+ * The JSON form of the record that a map reads as (`new CityModel(map).toJson()`), with the same
+ * checks, errors and "reName" writes, but without building the record and its districts.
+ */
+export function cityModelJsonOf(map: JsonMap): CityModelJson {
+  return jsonOf(map, areaJsonForms);
+}
+
+/**
+ * The same, except that "areaList" is the map's own list of district maps, checked and with
+ * "reName" filled: a record read from it is the same, and its districts are not copied.
+ */
+export function cityJsonOverMaps(map: JsonMap): CityJsonOverMaps {
+  return jsonOf(map, sameMaps);
 }
 
 /** A group heading in a display list. */
@@ -395,7 +519,8 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
           m.compareIndex = selectList.length - 1;
           selectList.push(m);
         }
-        const areas = m.areaList;
+        // Only a city with a chosen district needs its district records here.
+        const areas = m._hasSelectedArea() ? m.areaList : null;
         if (areas !== null) {
           for (const d of areas) {
             if (!d.isSelected) continue;
