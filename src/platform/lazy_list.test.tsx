@@ -367,6 +367,18 @@ describe('the lazy list and its controller', () => {
     expect(mountedRows(region).map((r) => r.index)).toEqual([0, 1, 2]);
     expect(region.querySelector('[role]')).toBeNull();
   });
+
+  it.each([
+    { label: 'cities', role: 'region' },
+    { label: undefined, role: null },
+  ])('is a named region for screen readers when it has a label ($label)', ({ label, role }) => {
+    const { container } = render(
+      <LazyList controller={new ScrollController()} layout={rowLayout([40])} renderRow={(i) => <span>city {i}</span>} viewportHeight={100} label={label} />,
+    );
+    const list = container.querySelector('.lazy-list');
+    expect(list?.getAttribute('role') ?? null).toBe(role);
+    if (label !== undefined) expect(screen.getByRole('region', { name: label })).toBe(list);
+  });
 });
 
 describe('row layout', () => {

@@ -255,6 +255,8 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
       <div
         ref={this.setElement}
         class={this.props.class === undefined ? 'lazy-list' : `lazy-list ${this.props.class}`}
+        // A plain div's label is not announced; a named region is.
+        role={label === undefined ? undefined : 'region'}
         aria-label={label}
       >
         {head}

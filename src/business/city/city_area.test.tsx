@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, SHANGHAI, smallCityMap } from '../repository/model/fixtures';
@@ -101,6 +101,23 @@ describe('the unfolded view', () => {
     ]);
     expect(changed()).toBe(1);
     expect(state.getSelected().map((m) => m.name)).toEqual(['上海']);
+  });
+});
+
+describe('for screen readers', () => {
+  it('names the panel by its title and each unfolded city group by its city, so equal chips are told apart', () => {
+    panel({ type: 0, selectCity: `${BEIJING},${SHANGHAI}` });
+    const whole = screen.getByRole('group', { name: '已选择城市' });
+    fireEvent.click(within(whole).getByRole('button', { name: '下属区县' }));
+    expect(screen.getAllByRole('button', { name: '全城' })).toHaveLength(2);
+    fireEvent.click(within(screen.getByRole('group', { name: '上海' })).getByRole('button', { name: '徐汇区' }));
+    expect(within(screen.getByRole('group', { name: '上海' })).getByRole('button', { name: '全城' }).getAttribute('aria-pressed')).toBe('false');
+    expect(within(screen.getByRole('group', { name: '北京' })).getByRole('button', { name: '全城' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('is no named group while nothing is chosen', () => {
+    panel({ type: 0 }, { B: smallCityMap()['B'] });
+    expect(screen.queryByRole('group')).toBeNull();
   });
 });
 

@@ -18,6 +18,8 @@ export interface CityAreaWidgetProps {
  */
 export type CityAreaState = Record<string, never>;
 
+const AREA_TITLE = '已选择城市';
+
 export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState> {
   get gridState(): CityGridState {
     return this.props.gridState;
@@ -44,7 +46,7 @@ export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState
     const dimmed = foldToggleDimmed(state);
     return (
       <div class="area-top">
-        <span class="area-title">已选择城市</span>
+        <span class="area-title">{AREA_TITLE}</span>
         {hasFoldToggle(state) && (
           <button
             type="button"
@@ -92,7 +94,8 @@ export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState
 
   getItem(city: CityModel): VNode {
     return (
-      <div key={city.siteId} class="area-city">
+      // Named after its city, so each city's "全城" and districts are told apart by a screen reader.
+      <div key={city.siteId} class="area-city" role="group" aria-label={city.name ?? undefined}>
         <div class="area-city-name">{city.name}</div>
         {city.name !== '全国' && this.getWrapWidget(city.areaList)}
       </div>
@@ -101,9 +104,10 @@ export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState
 
   render(): ComponentChild {
     const state = this.gridState;
+    const titled = state.cityListUtils.selectList.length > 0;
     return (
-      <div class="area-panel">
-        {state.cityListUtils.selectList.length > 0 && this.getTopWidget()}
+      <div class="area-panel" role={titled ? 'group' : undefined} aria-label={titled ? AREA_TITLE : undefined}>
+        {titled && this.getTopWidget()}
         {state.isFold ? this.getWrapWidget(state.getSelectArealNotMainCity()) : state.getSelectCityModelOnlyCity().map((city) => this.getItem(city))}
       </div>
     );
