@@ -7,9 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ANDROID_UA, launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../e2e/support/browser';
 import { ensureDist } from '../e2e/support/builds';
-import { SMALL_PHONE, openNativeHost, startLocalApi } from '../e2e/support/native_host';
+import { openNativeHost, startLocalApi } from '../e2e/support/native_host';
 import { serveDirectory } from '../e2e/support/static_server';
 import type { Page } from 'playwright-core';
 
@@ -87,10 +87,8 @@ async function main(): Promise<void> {
   const api = await startLocalApi();
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
-    // tsx keeps function names through a helper that functions sent into the page would miss.
-    await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-    const host = await openNativeHost(browser, site.url, { entry: { type: 1, source: 'bench' }, appUrl: api.url, reuse: context });
+    const host = await openNativeHost(browser, site.url, { entry: { type: 1, source: 'bench' }, appUrl: api.url });
+    const context = host.page.context();
     const page = host.page;
     await page.evaluate(installProbe);
     await host.pushPage('selectCity');

@@ -8,6 +8,7 @@ import { buildHarness, ensureDist, ROOT } from '../e2e/support/builds';
 import { serveDirectory } from '../e2e/support/static_server';
 import { startDevServers } from './start';
 import { shootGrid } from './grid_screenshots';
+import { shootSearch } from './search_screenshots';
 
 async function shoot(browser: Browser, url: string, file: string, options = PHONE, settle = 400): Promise<void> {
   const context = await browser.newContext(options);
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim.png'), { viewport: { width: 1440, height: 960 } }, 2500);
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim_phone.png'), PHONE, 2500);
     await shootGrid(browser, shipped.url, out);
+    await shootSearch(browser, shipped.url, out);
   } finally {
     await browser.close();
     await servers.close();
