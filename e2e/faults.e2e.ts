@@ -1,0 +1,221 @@
+// The pickers against an API server that misbehaves, and against a store that refuses writes or
+// holds garbage: each fault ends in the view the user is meant to see, a retry brings the list
+// once the server is healthy, the cached list never takes a bad answer, and nothing is thrown.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ANDROID_UA, type BrowserContext, type Page } from './support/browser';
+import { ROOT } from './support/builds';
+import { FAULT_CASES, FaultyApi, SLOW_MS, STORE_KEYS, recordTrouble, type FaultOutcome, type PageTrouble, type StoreKeys } from './support/faults';
+import { startJourney, type Journey } from './support/journey';
+import { SMALL_PHONE, openNativeHost, type NativeHost } from './support/native_host';
+
+type Json = Record<string, unknown>;
+type Seed = Partial<Record<(typeof STORE_KEYS)[number], string>>;
+
+let journey: Journey;
+let api: FaultyApi;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  journey = await startJourney();
+  api = await FaultyApi.start();
+});
+
+afterEach(async () => {
+  await api.heal();
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await api?.close();
+  await journey?.close();
+});
+
+const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, unknown>;
+/**
+ * What the grid page caches from a good answer: the groups without the update time, each district
+ * carrying its city's name as "reName" (reading a city writes it into the map).
+ */
+const SERVER_GROUPS = Object.fromEntries(
+  Object.entries(national)
+    .filter(([key]) => key !== 'cityUpdateLastTime')
+    .map(([key, cities]) => [
+      key,
+      (cities as Json[]).map((city) => {
+        const areas = city['areaList'];
+        return Array.isArray(areas) ? { ...city, areaList: (areas as Json[]).map((d) => ({ ...d, reName: city['name'] })) } : city;
+      }),
+    ]),
+);
+const SERVER_TIME = String(national['cityUpdateLastTime']);
+
+function citiesNamed(group: string, ...names: string[]): Json[] {
+  return (national[group] as Json[]).filter((c) => names.includes(String(c['name'])));
+}
+
+/** An older list from an earlier run: 北京 and 上海 but no 杭州, so a view tells cache and server apart. */
+const OLD_CACHE: Seed = {
+  cityListArea: JSON.stringify({ 热: citiesNamed('热', '全国', '北京', '上海'), B: citiesNamed('B', '北京'), S: citiesNamed('S', '上海') }),
+  cityUpdateLastTime: '1700000000000',
+};
+
+const GRID_PATH = 'apicenter/geo/allcity';
+const LIST_PATH = 'customer/logistic/cities';
+const LIST_ENTRY = { carCityId: '440300', location_city_id: '110000', deliveryId: '510100' };
+
+interface Opened {
+  readonly host: NativeHost;
+  readonly page: Page;
+  readonly trouble: PageTrouble;
+}
+
+/** A fresh phone whose store holds `seed`, with `init` run in its pages before the module. */
+async function phone(seed: Seed = {}, init?: () => void): Promise<{ context: BrowserContext; trouble: PageTrouble }> {
+  const context = await journey.browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
+  contexts.push(context);
+  const trouble = await recordTrouble(context);
+  if (Object.keys(seed).length > 0) {
+    // Any page of the module's origin reaches its store.
+    const page = await context.newPage();
+    await page.goto(`${journey.shippedUrl}img/icon_error.png`);
+    await page.evaluate((values) => {
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, seed);
+    await page.close();
+  }
+  if (init !== undefined) await context.addInitScript(init);
+  return { context, trouble };
+}
+
+async function open(context: BrowserContext, trouble: PageTrouble, pageName: string, entry: Json): Promise<Opened> {
+  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry, reuse: context });
+  expect((await host.pushPage(pageName))['result']).toBe('success');
+  return { host, page: host.page, trouble };
+}
+
+function storeOf(page: Page): Promise<StoreKeys> {
+  return page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k)])) as unknown as StoreKeys, STORE_KEYS);
+}
+
+async function cachedGroups(page: Page): Promise<unknown> {
+  const text = (await storeOf(page)).cityListArea;
+  return text === null ? null : JSON.parse(text);
+}
+
+const gridCell = (page: Page, name: string) => page.locator('.grid-cell', { hasText: new RegExp(`^${name}$`) });
+const listRow = (page: Page, name: string) => page.locator('.city-list-row', { hasText: new RegExp(`^${name}$`) });
+const errorPage = (page: Page) => page.locator('.error-page');
+const loadingView = (page: Page) => page.locator('.loading-view');
+const firstFrames = async (host: NativeHost) => (await host.calls('onFristFrame')).length;
+
+/** How a page shows each kind of answer, and how the user gets the list back. */
+interface PickerCase {
+  readonly name: string;
+  readonly pageName: string;
+  readonly path: string;
+  readonly entry: Json;
+  readonly seed: Seed;
+  /** A row of the server's list that the seeded cache does not hold. */
+  readonly serverRow: (page: Page) => ReturnType<Page['locator']>;
+  /** What the user sees once the answer was handled. */
+  readonly view: Readonly<Record<FaultOutcome, 'list' | 'cached list' | 'error page'>>;
+  /** The page's title bar stays above its loading view and error page. */
+  readonly title: string | null;
+}
+
+const PICKERS: readonly PickerCase[] = [
+  {
+    name: 'the grid page without a cached list',
+    pageName: 'selectCity',
+    path: GRID_PATH,
+    entry: { type: 0, source: 'e2e' },
+    seed: {},
+    serverRow: (page) => gridCell(page, '杭州'),
+    view: { slow: 'list', good: 'list', unusable: 'error page', empty: 'error page', unreadable: 'error page' },
+    title: null,
+  },
+  {
+    name: 'the grid page with a cached list',
+    pageName: 'selectCity',
+    path: GRID_PATH,
+    entry: { type: 0, source: 'e2e' },
+    seed: OLD_CACHE,
+    serverRow: (page) => gridCell(page, '杭州'),
+    // A list without cities replaces the index, and an unreadable body fails the request: either
+    // takes the cached list off the screen, though the store keeps it.
+    view: { slow: 'list', good: 'list', unusable: 'cached list', empty: 'error page', unreadable: 'error page' },
+    title: null,
+  },
+  {
+    name: 'the list page',
+    pageName: 'selectDelivery',
+    path: LIST_PATH,
+    entry: LIST_ENTRY,
+    seed: {},
+    serverRow: (page) => listRow(page, '北京'),
+    view: { slow: 'list', good: 'list', unusable: 'error page', empty: 'error page', unreadable: 'error page' },
+    title: '选择物流城市',
+  },
+];
+
+describe.each(PICKERS)('$name', (picker) => {
+  const isGrid = picker.path === GRID_PATH;
+  const storeBefore: StoreKeys = { cityListArea: null, cityUpdateLastTime: null, searchCache: null, ...picker.seed };
+
+  /** The server's list is on the screen, readable, and (on the grid page) the cache holds it. */
+  async function expectServerList(opened: Opened): Promise<void> {
+    await picker.serverRow(opened.page).first().waitFor({ timeout: SLOW_MS + 5000 });
+    await expect.poll(() => firstFrames(opened.host)).toBeGreaterThan(0);
+    if (isGrid) {
+      await expect.poll(() => cachedGroups(opened.page)).toEqual(SERVER_GROUPS);
+      expect((await storeOf(opened.page)).cityUpdateLastTime).toBe(SERVER_TIME);
+    } else {
+      expect(await storeOf(opened.page)).toEqual(storeBefore);
+    }
+  }
+
+  it.each(FAULT_CASES)('$name', async (fault) => {
+    const { context, trouble } = await phone(picker.seed);
+    await fault.apply(api, picker.path);
+    const opened = await open(context, trouble, picker.pageName, picker.entry);
+    const { page, host } = opened;
+    const view = picker.view[fault.outcome];
+
+    if (fault.outcome === 'slow') {
+      // Half way through the wait: the cached list, or the loading view, never the error page.
+      await page.waitForTimeout(SLOW_MS / 2);
+      if (picker.seed.cityListArea !== undefined) {
+        expect(await gridCell(page, '北京').first().isVisible()).toBe(true);
+        expect(await firstFrames(host)).toBe(0);
+      } else {
+        expect(await loadingView(page).isVisible()).toBe(true);
+      }
+      expect(await errorPage(page).count()).toBe(0);
+      expect(await picker.serverRow(page).count()).toBe(0);
+    }
+
+    if (view === 'error page') {
+      await errorPage(page).waitFor();
+      expect(await page.getByText('数据异常,请点击重试').isVisible()).toBe(true);
+      if (picker.title !== null) expect(await page.getByText(picker.title).isVisible()).toBe(true);
+    } else if (view === 'cached list') {
+      // The host is told the first frame once the answer was handled; the old list stays.
+      await expect.poll(() => firstFrames(host)).toBe(1);
+      expect(await gridCell(page, '上海').first().isVisible()).toBe(true);
+      expect(await picker.serverRow(page).count()).toBe(0);
+      expect(await errorPage(page).count()).toBe(0);
+    } else {
+      await expectServerList(opened);
+    }
+    if (view !== 'list') expect(await storeOf(page)).toEqual(storeBefore);
+
+    // The server is healthy again: a tap on the error page, or the host opening the page anew.
+    await api.heal();
+    if (view === 'error page') await errorPage(page).tap();
+    else await host.pushPage(picker.pageName);
+    await expectServerList(opened);
+    expect(await errorPage(page).count()).toBe(0);
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
