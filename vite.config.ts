@@ -10,7 +10,9 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: {
       outDir: 'dist',
-      target: 'es2020',
+      // Class fields stay native (WebView Chrome 72+, WKWebView iOS 14.5+; the code has no static
+      // blocks): lowered to helper calls they made building the city records about three times slower.
+      target: 'es2022',
       // No inline data: modules or scripts, so the page runs under script-src 'self'.
       assetsInlineLimit: 0,
       rollupOptions: { input: 'index.html' },
