@@ -6,10 +6,13 @@ import {
   CityListUtils,
   CityModel,
   IndexPosition,
+  cityJsonOverMaps,
+  cityModelJsonOf,
   compareGroupKeys,
   type CityEntry,
   type JsonMap,
 } from './city_model_grid';
+import { EagerCityModel, EagerIndex } from './city_model_oracle';
 import { BEIJING, city, smallCityMap } from './fixtures';
 
 const models = (entries: readonly CityEntry[]): CityModel[] => entries.filter((e): e is CityModel => e instanceof CityModel);
@@ -470,5 +473,187 @@ describe('index invariants for any city map', () => {
         }
       }),
     );
+  });
+});
+
+// Maps as a server, a cache or a caller may hand them over, now and then with a value of the wrong
+// kind anywhere: the oracle must agree on the faults too.
+const wrongArb = fc.oneof(fc.integer(), fc.double(), fc.constantFrom('x', true, false), fc.constant([]), fc.constant({ a: 1 }));
+const idArb = fc.oneof(fc.constantFrom('1', '2', '3', '-1', '', null), fc.integer({ min: 0, max: 9 }), fc.constant({ n: 1 }));
+
+/** Raw cities and maps in which a value is of the wrong kind once in `odds` draws. */
+function rawArbs(odds: number) {
+  const rare = <T,>(good: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
+    fc.oneof({ weight: odds - 1, arbitrary: good }, { weight: 1, arbitrary: wrongArb });
+  const fields = {
+    cityId: idArb,
+    id: idArb,
+    siteId: idArb,
+    districtId: fc.oneof(fc.constantFrom('d1', 'd2', 'd3', null), fc.integer({ min: 1, max: 3 })),
+    name: rare(fc.constantFrom('甲城', '乙城', 'ab', 'Bc', '全国', null)),
+    domain: rare(fc.constantFrom('jia', 'yi', 'abc', '', null)),
+    isSelected: rare(fc.constantFrom(true, false, null)),
+    type: rare(fc.constantFrom('other', null)),
+    geoType: rare(fc.constantFrom(1, 2, null)),
+    reName: rare(fc.constantFrom('别处', null)),
+    compareIndex: rare(fc.constantFrom(0, 3, -1, null)),
+  };
+  const leaf = fc.record(fields, { requiredKeys: [] });
+  const district = fc.record(
+    { ...fields, areaList: fc.oneof({ weight: 6, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.array(rare(leaf), { maxLength: 2 }) }) },
+    { requiredKeys: [] },
+  );
+  const city = fc.record({ ...fields, areaList: fc.oneof(fc.constant(null), rare(fc.array(rare(district), { maxLength: 4 }))) }, { requiredKeys: [] });
+  // Cities of the index carry text "domain" and "name" nearly always, or the build stops at the first one.
+  const indexed = fc
+    .tuple(city, rare(fc.constantFrom('jia', 'yi', 'abc', '')), rare(fc.constantFrom('甲城', '乙城', 'ab', 'Bc', '全国')))
+    .map(([c, domain, name]) => ({ ...c, domain, name }));
+  const map = fc
+    .dictionary(fc.constantFrom('A', 'B', 'Z', '热', '定', '全', 'cityUpdateLastTime'), rare(fc.array(rare(indexed), { maxLength: 6 })))
+    .map((groups) => ({ ...groups }) as JsonMap);
+  return { city, map };
+}
+// Faults often enough that two meet in one record; and rarely enough that most builds get through.
+const faultyCityArb = rawArbs(4).city;
+const rawMapArb = rawArbs(40).map;
+
+interface Readable {
+  toJson(): unknown;
+  toString(): string;
+}
+
+/** A record's JSON form and text form, or the fault that reading met. */
+function outcome(read: () => Readable): unknown {
+  try {
+    const m = read();
+    return { json: m.toJson(), text: m.toString() };
+  } catch (e: unknown) {
+    if (e instanceof CityDataError) return { error: e.message, key: e.key };
+    throw e;
+  }
+}
+
+/** The fault of a build, or null. */
+function fault(run: () => void): string | null {
+  try {
+    run();
+    return null;
+  } catch (e: unknown) {
+    if (e instanceof CityDataError) return e.message;
+    throw e;
+  }
+}
+
+interface IndexLike {
+  readonly cityList: ReadonlyArray<CityLabel | (Readable & { readonly areaList: readonly unknown[] | null })>;
+  readonly letterList: readonly string[];
+  readonly indexMap: ReadonlyMap<string, IndexPosition>;
+  readonly rowEnds: readonly number[];
+  readonly rowCount: number;
+  readonly selectList: readonly Readable[];
+}
+
+/** Everything a build shows, and where each chosen record stands: a city of the list or a district of one. */
+function snapshot(index: IndexLike): unknown {
+  const cities = index.cityList.filter((e): e is Exclude<(typeof index.cityList)[number], CityLabel> => !(e instanceof CityLabel));
+  const place = (r: Readable): unknown => {
+    const at = cities.indexOf(r as (typeof cities)[number]);
+    if (at >= 0) return ['city', at];
+    for (let c = 0; c < cities.length; c++) {
+      const k = cities[c]?.areaList?.indexOf(r) ?? -1;
+      if (k >= 0) return ['district', c, k];
+    }
+    return ['elsewhere'];
+  };
+  return {
+    cityList: index.cityList.map((e) => (e instanceof CityLabel ? `[${e.label}]` : { json: e.toJson(), text: e.toString() })),
+    letterList: [...index.letterList],
+    indexMap: [...index.indexMap].map(([key, p]) => [key, p.label, p.tatal]),
+    rowEnds: [...index.rowEnds],
+    rowCount: index.rowCount,
+    selectList: index.selectList.map((r) => ({ json: r.toJson(), place: place(r) })),
+  };
+}
+
+describe('reading against the eager oracle', () => {
+  it('a record reads as the eager record did, with the same faults and the same writes into the map', () => {
+    fc.assert(
+      fc.property(faultyCityArb, fc.boolean(), (city, asText) => {
+        const [lazyMap, eagerMap, jsonMap, overMap] = [0, 1, 2, 3].map(() => structuredClone(city) as JsonMap) as [JsonMap, JsonMap, JsonMap, JsonMap];
+        const arg = (map: JsonMap): JsonMap | string => (asText ? JSON.stringify(map) : map);
+        const expected = outcome(() => new EagerCityModel(arg(eagerMap)));
+        // The JSON form first, before the districts are read, then the text form, which reads them.
+        expect(outcome(() => new CityModel(arg(lazyMap)))).toEqual(expected);
+        expect(lazyMap).toEqual(eagerMap);
+        // The readers without records take the map itself; the eager reader of the map is their oracle.
+        const direct = structuredClone(city) as JsonMap;
+        const fromMap = outcome(() => new EagerCityModel(direct));
+        const json = outcome(() => ({ toJson: () => cityModelJsonOf(jsonMap), toString: () => '' }));
+        expect(json).toEqual('error' in (fromMap as object) ? fromMap : { json: (fromMap as { json: unknown }).json, text: '' });
+        expect(jsonMap).toEqual(direct);
+        expect(outcome(() => new CityModel(cityJsonOverMaps(overMap)))).toEqual(fromMap);
+        expect(overMap).toEqual(direct);
+      }),
+    );
+  });
+
+  // A district wrong from one key on: the first of them in reading order is the one named.
+  const readingOrder = ['domain', 'name', 'areaList', 'isSelected', 'type', 'geoType', 'compareIndex'];
+  it.each(readingOrder.map((key, at) => ({ key, wrong: readingOrder.slice(at) })))('names "$key" first in a district wrong from it on', ({ wrong }) => {
+    const district = (): JsonMap => Object.fromEntries(wrong.map((k) => [k, k === 'areaList' ? 7 : k === 'isSelected' ? 'yes' : 1.5]));
+    const read = (make: (map: JsonMap) => unknown): unknown => outcome(() => make({ name: '北京', areaList: [{}, district()] }) as Readable);
+    const expected = read((map) => new EagerCityModel(map));
+    expect(expected).toMatchObject({ error: expect.stringContaining(`"${wrong[0]}"`) });
+    expect(read((map) => new CityModel(map))).toEqual(expected);
+    expect(read((map) => ({ toJson: () => cityModelJsonOf(map), toString: () => '' }))).toEqual(expected);
+  });
+
+  it('district records, once read, are kept: a choice made on one shows in the JSON form', () => {
+    fc.assert(
+      fc.property(rawArbs(40).city, (city) => {
+        let lazy: CityModel;
+        let eager: EagerCityModel;
+        try {
+          lazy = new CityModel(structuredClone(city) as JsonMap);
+          eager = new EagerCityModel(structuredClone(city) as JsonMap);
+        } catch {
+          return;
+        }
+        lazy.areaList?.forEach((d, k) => (d.isSelected = k % 2 === 0));
+        eager.areaList?.forEach((d, k) => (d.isSelected = k % 2 === 0));
+        expect(lazy.areaList).toBe(lazy.areaList);
+        expect(lazy.toJson()).toEqual(eager.toJson());
+      }),
+    );
+  });
+
+  it('the index builds and filters as the eager build did, up to the same fault', () => {
+    fc.assert(
+      fc.property(rawMapArb, fc.boolean(), filterArb, fc.constantFrom('', '-1', '1'), (map, isGrid, filter, exclude) => {
+        const lazyMap = structuredClone(map);
+        const eagerMap = structuredClone(map);
+        const index = new CityListUtils(isGrid);
+        const eager = new EagerIndex(isGrid);
+        expect(fault(() => index.setMap(lazyMap))).toBe(fault(() => eager.parse(eagerMap)));
+        expect(snapshot(index)).toEqual(snapshot(eager));
+        index.excludeCityId = exclude;
+        eager.excludeCityId = exclude;
+        eager.simpleClear();
+        eager.filterName = filter.toLowerCase();
+        expect(fault(() => index.setFilterName(filter))).toBe(fault(() => eager.parse(eagerMap)));
+        expect(snapshot(index)).toEqual(snapshot(eager));
+        expect(lazyMap).toEqual(eagerMap);
+      }),
+    );
+  });
+
+  it('agrees on the small national-shaped list, whose chosen district brings its city in', () => {
+    const map = smallCityMap();
+    ((map['S'] as JsonMap[])[1]?.['areaList'] as JsonMap[])[0]!['isSelected'] = true;
+    const index = built(structuredClone(map));
+    const eager = new EagerIndex(true);
+    eager.parse(structuredClone(map));
+    expect(snapshot(index)).toEqual(snapshot(eager));
+    expect(index.selectList.map((m) => m.name)).toEqual(['深圳', '福田区']);
   });
 });
