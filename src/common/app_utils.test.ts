@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, setStoreForTests, type KeyValueStore } from '../platform/store';
 import { AppConstants } from './app_config';
-import { AppUtils, textOf } from './app_utils';
+import { AppUtils, MAX_UPDATE_TIME_LENGTH, textOf } from './app_utils';
 import { redactSecrets } from './redact';
 
 let store: MemoryStore;
@@ -38,6 +38,17 @@ describe('the local store', () => {
     await AppUtils.saveCityUpdateLastTime('1700000000');
     expect(await AppUtils.getCityList()).toBe('{"A":[]}');
     expect(AppUtils.getCityUpdateLastTime()).toBe('1700000000');
+  });
+
+  it.each([
+    { name: 'answers a stored update time at the length limit as it is', stored: '1'.repeat(MAX_UPDATE_TIME_LENGTH), sent: '1'.repeat(MAX_UPDATE_TIME_LENGTH) },
+    { name: 'answers "" for a stored update time one character longer', stored: 'x'.repeat(MAX_UPDATE_TIME_LENGTH + 1), sent: '' },
+    { name: 'answers "" for a stored text of a million characters', stored: 'x'.repeat(1_000_000), sent: '' },
+  ])('$name', ({ stored, sent }) => {
+    store.values.set('cityUpdateLastTime', stored);
+    expect(AppUtils.getCityUpdateLastTime()).toBe(sent);
+    // The stored text is left for the next good answer to replace.
+    expect(store.values.get('cityUpdateLastTime')).toBe(stored);
   });
 
   it('puts each picked name in front of the history, repeats included', () => {

@@ -9,6 +9,11 @@ const CITY_LIST_AREA = 'cityListArea';
 const CITY_UPDATE_LAST_TIME = 'cityUpdateLastTime';
 const SEARCH_CACHE = 'searchCache';
 const PROXY = 'proxy';
+/**
+ * Longer than any update time a server writes. A longer stored text goes back as "": sent in the
+ * query string it would make every full-list request too long for a server to take.
+ */
+export const MAX_UPDATE_TIME_LENGTH = 256;
 
 export class AppUtils {
   /** True when the store handle is set; otherwise starts obtaining it and answers false. */
@@ -34,7 +39,10 @@ export class AppUtils {
   }
 
   static getCityUpdateLastTime(): string {
-    return AppUtils.read(CITY_UPDATE_LAST_TIME) ?? '';
+    const stored = AppUtils.read(CITY_UPDATE_LAST_TIME) ?? '';
+    if (stored.length <= MAX_UPDATE_TIME_LENGTH) return stored;
+    AppUtils.log(`stored cityUpdateLastTime of ${stored.length} characters not sent`);
+    return '';
   }
 
   static async saveCityUpdateLastTime(text: string): Promise<void> {
