@@ -190,6 +190,7 @@ describe.each(PICKERS)('$name', (picker) => {
         expect(await firstFrames(host)).toBe(0);
       } else {
         expect(await loadingView(page).isVisible()).toBe(true);
+        if (picker.title !== null) expect(await page.getByText(picker.title).isVisible()).toBe(true);
       }
       expect(await errorPage(page).count()).toBe(0);
       expect(await picker.serverRow(page).count()).toBe(0);
@@ -216,6 +217,93 @@ describe.each(PICKERS)('$name', (picker) => {
     else await host.pushPage(picker.pageName);
     await expectServerList(opened);
     expect(await errorPage(page).count()).toBe(0);
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+/** Runs before the module: every write to the store fails as a full store's does. */
+function refuseWrites(): void {
+  Storage.prototype.setItem = function setItem(): never {
+    throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  };
+}
+
+const HUGE = 'x'.repeat(1_000_000);
+
+interface StoreCase {
+  readonly name: string;
+  readonly seed: Seed;
+  readonly init?: () => void;
+}
+
+const STORES: readonly StoreCase[] = [
+  { name: 'refuses every write', seed: {}, init: refuseWrites },
+  { name: 'holds text cut off in the middle of its JSON', seed: { cityListArea: '{"热":[{"cityId":"-1","name":"全', cityUpdateLastTime: '17355744', searchCache: '["北京",' } },
+  { name: 'holds JSON of the wrong shape', seed: { cityListArea: '[{"cityId":"110000","name":"北京"}]', cityUpdateLastTime: '{"time":1}', searchCache: '{"北京":1}' } },
+  { name: 'holds city groups of the wrong kinds', seed: { cityListArea: '{"热":"北京","B":[1,null,{"name":5,"areaList":"x"}]}', cityUpdateLastTime: 'null', searchCache: '[1,[2],null]' } },
+  ...STORE_KEYS.map((key) => ({ name: `holds a huge string under "${key}"`, seed: { [key]: HUGE } })),
+];
+
+const listOf = (result: unknown): unknown => JSON.parse((result as { selectCityResult: { list: string } }).selectCityResult.list);
+
+/** On the grid page: 北京 and 上海 from the grid, 成都 from the search page, then confirm. */
+async function chooseOnGrid({ host, page }: Opened): Promise<unknown> {
+  await gridCell(page, '杭州').first().waitFor();
+  await gridCell(page, '北京').first().click();
+  await gridCell(page, '上海').first().click();
+  await page.locator('.grid-search-box').click();
+  await page.getByRole('searchbox', { name: '搜索城市' }).waitFor();
+  await page.keyboard.type('chengdu');
+  await page.locator('.city-search-row', { hasText: /^成都$/ }).first().click();
+  await expect.poll(() => gridCell(page, '成都').first().getAttribute('aria-pressed')).toBe('true');
+  await page.getByRole('button', { name: '确定' }).click();
+  const [result] = await host.waitForResults(1);
+  return listOf(result);
+}
+
+/** On the list page: 成都, found through its search field. */
+async function chooseOnList({ host, page }: Opened): Promise<unknown> {
+  await listRow(page, '北京').first().waitFor();
+  await page.getByRole('searchbox', { name: '搜索物流城市' }).pressSequentially('chengdu');
+  await listRow(page, '成都').first().click();
+  const [result] = await host.waitForResults(1);
+  return listOf(result);
+}
+
+/** The choice made with a sound store, to compare with. */
+const sound = new Map<string, Promise<unknown>>();
+function soundChoice(pageName: string, entry: Json, choose: (opened: Opened) => Promise<unknown>): Promise<unknown> {
+  let pending = sound.get(pageName);
+  if (pending === undefined) {
+    pending = phone().then(({ context, trouble }) => open(context, trouble, pageName, entry).then(choose));
+    sound.set(pageName, pending);
+  }
+  return pending;
+}
+
+describe.each(STORES)('a store that $name', (store) => {
+  it('the grid page loads from the network, keeps every choice, and caches the answer where it may', async () => {
+    const expected = await soundChoice('selectCity', { type: 0, source: 'e2e' }, chooseOnGrid);
+    expect((expected as Json[]).map((c) => c['name'])).toEqual(['北京', '上海', '成都']);
+    const { context, trouble } = await phone(store.seed, store.init);
+    const opened = await open(context, trouble, 'selectCity', { type: 0, source: 'e2e' });
+    expect(await chooseOnGrid(opened)).toEqual(expected);
+    const kept = await storeOf(opened.page);
+    if (store.init === refuseWrites) {
+      expect(kept).toEqual({ cityListArea: null, cityUpdateLastTime: null, searchCache: null });
+    } else {
+      expect(JSON.parse(kept.cityListArea ?? 'null')).toEqual(SERVER_GROUPS);
+      expect(kept.cityUpdateLastTime).toBe(SERVER_TIME);
+      expect(kept.searchCache).toBe(store.seed.searchCache === undefined ? '成都' : `成都,${store.seed.searchCache}`);
+    }
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('the list page loads from the network and answers the tapped city', async () => {
+    const expected = await soundChoice('selectDelivery', LIST_ENTRY, chooseOnList);
+    expect((expected as Json[]).map((c) => c['name'])).toEqual(['成都']);
+    const { context, trouble } = await phone(store.seed, store.init);
+    expect(await chooseOnList(await open(context, trouble, 'selectDelivery', LIST_ENTRY))).toEqual(expected);
     expect(await trouble.lines()).toEqual([]);
   });
 });
