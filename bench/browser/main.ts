@@ -432,7 +432,7 @@ async function main(): Promise<void> {
     console.log(`Browser benchmark: Chromium ${browser.version()}, ${THROTTLING}x CPU throttling, 412 x 915 at 3x, touch, Android UA; medians of ${SAMPLES} fresh contexts (min-max)`);
     console.log(formatTable(figures));
     for (const line of checks) console.log(`  check: ${line}`);
-    const failed = figures.filter((f) => f.verdict === 'FAILS').map((f) => f.name);
+    const failed = figures.filter((f) => f.verdict === 'FAILS').map((f) => f.name.trim());
     console.log(failed.length === 0 ? 'every budget holds' : `budgets that fail: ${failed.join('; ')}`);
     mkdirSync(dirname(OUT), { recursive: true });
     const report = {
