@@ -418,7 +418,7 @@ export class SelectCityGridPage extends BasePageState {
     const tip = locationTip(entryText(location, 'id'), entryText(location, 'name'));
     return (
       <div class="grid-tip">
-        {tip.text}
+        <span class="grid-tip-text">{tip.text}</span>
         {tip.link !== null && (
           <button type="button" class="grid-tip-link" onClick={() => this._onLocationTap()}>
             {tip.link.text}
