@@ -67,7 +67,6 @@ const LIST_ENTRY = { carCityId: '440300', location_city_id: '110000', deliveryId
 interface Opened {
   readonly host: NativeHost;
   readonly page: Page;
-  readonly trouble: PageTrouble;
 }
 
 /** A fresh phone whose store holds `seed`, with `init` run in its pages before the module. */
@@ -88,10 +87,10 @@ async function phone(seed: Seed = {}, init?: () => void): Promise<{ context: Bro
   return { context, trouble };
 }
 
-async function open(context: BrowserContext, trouble: PageTrouble, pageName: string, entry: Json): Promise<Opened> {
+async function open(context: BrowserContext, pageName: string, entry: Json): Promise<Opened> {
   const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry, reuse: context });
   expect((await host.pushPage(pageName))['result']).toBe('success');
-  return { host, page: host.page, trouble };
+  return { host, page: host.page };
 }
 
 function storeOf(page: Page): Promise<StoreKeys> {
@@ -178,7 +177,7 @@ describe.each(PICKERS)('$name', (picker) => {
   it.each(FAULT_CASES)('$name', async (fault) => {
     const { context, trouble } = await phone(picker.seed);
     await fault.apply(api, picker.path);
-    const opened = await open(context, trouble, picker.pageName, picker.entry);
+    const opened = await open(context, picker.pageName, picker.entry);
     const { page, host } = opened;
     const view = picker.view[fault.outcome];
 
@@ -275,7 +274,11 @@ const sound = new Map<string, Promise<unknown>>();
 function soundChoice(pageName: string, entry: Json, choose: (opened: Opened) => Promise<unknown>): Promise<unknown> {
   let pending = sound.get(pageName);
   if (pending === undefined) {
-    pending = phone().then(({ context, trouble }) => open(context, trouble, pageName, entry).then(choose));
+    pending = phone().then(async ({ context, trouble }) => {
+      const choice = await choose(await open(context, pageName, entry));
+      expect(await trouble.lines()).toEqual([]);
+      return choice;
+    });
     sound.set(pageName, pending);
   }
   return pending;
@@ -286,7 +289,7 @@ describe.each(STORES)('a store that $name', (store) => {
     const expected = await soundChoice('selectCity', { type: 0, source: 'e2e' }, chooseOnGrid);
     expect((expected as Json[]).map((c) => c['name'])).toEqual(['北京', '上海', '成都']);
     const { context, trouble } = await phone(store.seed, store.init);
-    const opened = await open(context, trouble, 'selectCity', { type: 0, source: 'e2e' });
+    const opened = await open(context, 'selectCity', { type: 0, source: 'e2e' });
     expect(await chooseOnGrid(opened)).toEqual(expected);
     const kept = await storeOf(opened.page);
     if (store.init === refuseWrites) {
@@ -303,7 +306,7 @@ describe.each(STORES)('a store that $name', (store) => {
     const expected = await soundChoice('selectDelivery', LIST_ENTRY, chooseOnList);
     expect((expected as Json[]).map((c) => c['name'])).toEqual(['成都']);
     const { context, trouble } = await phone(store.seed, store.init);
-    expect(await chooseOnList(await open(context, trouble, 'selectDelivery', LIST_ENTRY))).toEqual(expected);
+    expect(await chooseOnList(await open(context, 'selectDelivery', LIST_ENTRY))).toEqual(expected);
     expect(await trouble.lines()).toEqual([]);
   });
 });
