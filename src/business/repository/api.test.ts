@@ -177,7 +177,7 @@ describe('the three endpoints against the local server', () => {
     });
 
     it('signs an absent located city as empty, which the server accepts', async () => {
-      const response = await RaduvoApi.getDeliveryCities('a b*%&全', null);
+      const response = await RaduvoApi.getDeliveryCities('a b*%&#全', null);
       expect(response.code).toBe(0);
       expect(Object.keys(response.data as object)).not.toContain('定');
     });

@@ -83,11 +83,13 @@ describe('the signature', () => {
     { name: 'an ampersand is encoded neither in the signature nor in the query', value: 'a&b', encoded: 'a&b' },
     { name: 'a Chinese character is written as its UTF-8 bytes', value: '全国', encoded: '%E5%85%A8%E5%9B%BD' },
     { name: 'a newline and a tab are %0A and %09', value: 'a\nb\tc', encoded: 'a%0Ab%09c' },
-  ])('$name', async ({ value, encoded }) => {
+    // Sent as it is, the rest of the query would become a fragment the browser never sends.
+    { name: 'a number sign is signed as it is and sent as %23', value: 'a#b', encoded: 'a#b', sent: 'a%23b' },
+  ])('$name', async ({ value, encoded, sent }) => {
     const { netWork, client } = recorded();
     await netWork.get('customer/logistic/cities', new Map([['carCityId', value]]));
     const sign = referenceSign(`carCityId=${encoded}${PUBLIC_SIGNED}`);
-    expect(client.requests[0]?.url).toBe(`http://127.0.0.1:9/customer/logistic/cities?carCityId=${encoded}&${PUBLIC_QUERY}&sign=${sign}`);
+    expect(client.requests[0]?.url).toBe(`http://127.0.0.1:9/customer/logistic/cities?carCityId=${sent ?? encoded}&${PUBLIC_QUERY}&sign=${sign}`);
   });
 
   it('signs a missing public value as empty and leaves it out of the query', async () => {

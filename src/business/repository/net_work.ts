@@ -213,7 +213,8 @@ export class NetWork {
       if (value === null) continue;
       query += `${query === '' ? '?' : '&'}${key}=${value}`;
     }
-    const url = uriEncode(this._baseUrl + path + query, `the request to ${path}`);
+    // encodeURI leaves "#": a value holding one would cut the query short, "sign" included.
+    const url = uriEncode(this._baseUrl, 'the base address') + uriEncode(path + query, `the request to ${path}`).replaceAll('#', '%23');
     AppUtils.log(`requestUrl encodeFull: ${url}`);
     return client.get(url);
   }
