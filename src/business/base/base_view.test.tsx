@@ -72,6 +72,8 @@ describe('the first build of a page', () => {
     const { container } = show(new RecordingPage('loader', true));
     expect(bodyShown(container)).toBe('loading');
     expect(container.querySelector('img.loading-gif')?.getAttribute('src')).toBe('img/loading_gif.gif');
+    // A screen reader hears that the page is loading, not silence.
+    expect(screen.getByRole('status', { name: '正在加载' })).toBeTruthy();
   });
 
   it('keeps the loading overlay hidden', () => {

@@ -185,7 +185,7 @@ export abstract class BasePageState implements StackPage, PageContext {
   _getProgressLoading(): VNode {
     return (
       <PageScaffold appBar={this.getAppBar()}>
-        <div class="loading-view">
+        <div class="loading-view" role="status" aria-label="正在加载">
           <img class="loading-gif" src={BasePageState.LOADING_IMAGE} alt="" />
         </div>
       </PageScaffold>
