@@ -12,6 +12,8 @@ process.loadEnvFile('.env');
 const { CityListUtils } = await import('../src/business/repository/model/city_model_grid');
 const { CityGridState } = await import('../src/business/city/city_grid_state');
 const { AppConstants } = await import('../src/common/app_config');
+// The same tenfold list the API server serves for the browser benchmark: distinct ids per copy.
+const { repeatNational } = await import('../server/app');
 // The debug log would time the console, not the index.
 AppConstants.DEBUG = false;
 
@@ -21,35 +23,6 @@ type Json = Record<string, unknown>;
 const PASSES = Math.max(1, Number(process.argv[2] ?? 5) || 5);
 
 const nationalText = readFileSync(new URL('../server/data/national.json', import.meta.url), 'utf8');
-
-/** Every group's items ten times over, with distinct ids, so each copy is a place of its own. */
-function repeated(text: string, times: number): string {
-  const map = JSON.parse(text) as Json;
-  const out: Json = {};
-  const suffix = (value: unknown, k: number): unknown => (typeof value === 'string' && k > 0 ? `${value}_${k}` : value);
-  for (const [key, value] of Object.entries(map)) {
-    if (!Array.isArray(value)) {
-      out[key] = value;
-      continue;
-    }
-    const items: unknown[] = [];
-    for (let k = 0; k < times; k++) {
-      for (const item of value as Json[]) {
-        const areas = item['areaList'];
-        items.push({
-          ...item,
-          cityId: suffix(item['cityId'], k),
-          siteId: suffix(item['siteId'], k),
-          ...(Array.isArray(areas)
-            ? { areaList: (areas as Json[]).map((d) => ({ ...d, siteId: suffix(d['siteId'], k), districtId: suffix(d['districtId'], k) })) }
-            : {}),
-        });
-      }
-    }
-    out[key] = items;
-  }
-  return JSON.stringify(out);
-}
 
 function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -194,7 +167,7 @@ class Size {
 }
 
 const national = new Size('national list', nationalText, Math.ceil(200 / PASSES));
-const tenfold = new Size('national list x10', repeated(nationalText, 10), Math.ceil(40 / PASSES));
+const tenfold = new Size('national list x10', JSON.stringify(repeatNational(JSON.parse(nationalText) as Json, 10)), Math.ceil(40 / PASSES));
 const sizes = [national, tenfold];
 const figures: Array<(size: Size) => void> = [
   (s) => s.timeParse(),
