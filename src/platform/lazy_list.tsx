@@ -107,6 +107,8 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private headerHeight = 0;
   private headerMeasured = false;
   private mounted: MountedRange = { first: 0, end: 0, header: false };
+  /** True while the controller attaches the list from componentDidMount. */
+  private mounting = false;
 
   constructor(props: LazyListProps) {
     super(props);
@@ -121,7 +123,14 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   scrollTo(offset: number): void {
     const element = this.element;
     if (element === null) return;
-    element.scrollTop = Math.max(0, offset);
+    const wanted = Math.max(0, offset);
+    // A list that has just mounted stands at 0: writing and reading scrollTop would only force a
+    // layout before the first frame.
+    if (this.mounting && wanted === 0) {
+      this.settle(0, true);
+      return;
+    }
+    element.scrollTop = wanted;
     this.settle(element.scrollTop, true);
   }
 
@@ -129,10 +138,17 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     const element = this.element;
     if (element === null) return;
     element.addEventListener('scroll', this.onScroll, { passive: true });
-    // Read once here so the first frame has its rows; later sizes come from the observer.
-    if (element.clientHeight > 0) this.measuredViewport = element.clientHeight;
+    // Without an assumed height, read once here so the first frame has its rows. With one, the
+    // read is skipped (it would force the page's first layout early); the observer corrects it
+    // before the frame is painted.
+    if (this.props.viewportHeight === undefined && element.clientHeight > 0) this.measuredViewport = element.clientHeight;
     this.observer?.observe(element);
-    this.attach(this.props.controller);
+    this.mounting = true;
+    try {
+      this.attach(this.props.controller);
+    } finally {
+      this.mounting = false;
+    }
     if (!sameRange(this.range(), this.mounted)) this.forceUpdate();
   }
 

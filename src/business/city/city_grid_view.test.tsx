@@ -220,6 +220,8 @@ describe('a cached list', () => {
     const answer = deferred<CommonResponse>();
     allCity.mockImplementationOnce(() => answer.promise);
     const page = await open();
+    // The refresh request goes out in the task after the cached list is drawn.
+    await waitFor(() => expect(allCity).toHaveBeenCalled());
     await act(() => answer.reject(new Error('status 200 body is not JSON')));
     await waitFor(() => expect(page.isError).toBe(true));
   });

@@ -56,6 +56,7 @@ export class SelectCityGridPage extends BasePageState {
   private _anchorRow: number | undefined;
   private _stopScrollListener: () => void;
   private _stopWidthListener: (() => void) | null = null;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     super();
@@ -76,6 +77,7 @@ export class SelectCityGridPage extends BasePageState {
   override dispose(): void {
     this._stopWidthListener?.();
     this._stopWidthListener = null;
+    this._cancelRefresh();
     super.dispose();
   }
 
@@ -98,6 +100,7 @@ export class SelectCityGridPage extends BasePageState {
   reload(): void {
     this.showProgressLoading();
     AppUtils.log('reload data');
+    this._cancelRefresh();
     const state = this.gridState;
     state.cityListUtils.clear();
     state.locationCity = null;
@@ -130,8 +133,19 @@ export class SelectCityGridPage extends BasePageState {
       }
       this.closeLoading();
       this._tryJumpToZero();
-      this.loadNetWorkData();
+      // The cached list is drawn first; building and signing the refresh request waits for the
+      // next task, so it does not hold back the first frame.
+      this._refreshTimer = setTimeout(() => {
+        this._refreshTimer = null;
+        if (!this.isDisposed) this.loadNetWorkData();
+      }, 0);
     });
+  }
+
+  private _cancelRefresh(): void {
+    if (this._refreshTimer === null) return;
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
   }
 
   /** Indexes the cached list; false when it gives no cities, and the index is left empty. */
