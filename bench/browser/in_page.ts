@@ -41,6 +41,8 @@ export interface BenchState {
   /** Methods the module called on the host, with performance.now() of each call. */
   readonly calls: Array<{ readonly method: string; readonly at: number }>;
   firstCell: PaintMark | null;
+  /** Settles once `firstCell` is set; awaited over CDP, so nothing else runs in the loading page. */
+  readonly firstCellDone: Promise<true>;
   keystroke: InputMark | null;
   letter: InputMark | null;
   armKeystroke(resultSelector: string): void;
@@ -102,9 +104,12 @@ export function installProbes(firstCellSelector: string): void {
     requestAnimationFrame(() => channel.port2.postMessage(null));
   };
 
+  let firstCellSeen: (value: true) => void = () => undefined;
+  const firstCellDone = new Promise<true>((done) => (firstCellSeen = done));
   const state: BenchState = {
     calls: [],
     firstCell: null,
+    firstCellDone,
     keystroke: null,
     letter: null,
     armKeystroke,
@@ -117,7 +122,10 @@ export function installProbes(firstCellSelector: string): void {
     if (document.querySelector(firstCellSelector) === null) return;
     observer.disconnect();
     const seenAt = performance.now();
-    painted(() => (state.firstCell = { seenAt, paintedAt: performance.now() }));
+    painted(() => {
+      state.firstCell = { seenAt, paintedAt: performance.now() };
+      firstCellSeen(true);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 

@@ -72,6 +72,8 @@ function hostSetup(api: ApiServer): HostSetup {
   return { commonChannel: CHANNELS.common, cityChannel: CHANNELS.city, configChannel: CHANNELS.config, entry: ENTRY, appUrl: api.url, pageName: PAGE };
 }
 
+const sessions = new WeakMap<Page, CDPSession>();
+
 /** A fresh context and page, throttled before it loads anything, opened at `url`. */
 async function openSample(browser: Browser, url: string, host: HostSetup | null, cache: Cache | null): Promise<Sample> {
   const origin = new URL(url).origin;
@@ -81,6 +83,7 @@ async function openSample(browser: Browser, url: string, host: HostSetup | null,
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await context.newCDPSession(page);
+  sessions.set(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
   // tsx keeps function names through a helper that the serialised functions then call.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
@@ -112,8 +115,27 @@ interface Load {
   readonly entry: number | null;
 }
 
+/**
+ * Waits for the probe's promise over CDP. Polling through Playwright would inject its helper
+ * script into the page while it is still starting, and time that to the page under test.
+ */
+async function firstCellDone(page: Page): Promise<void> {
+  const cdp = sessions.get(page);
+  if (cdp === undefined) throw new Error('first city cell painted: the page has no CDP session');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`first city cell painted: not reached within ${WAIT_MS / 1000} s`)), WAIT_MS);
+  });
+  try {
+    const reply = await Promise.race([cdp.send('Runtime.evaluate', { expression: 'window.__bench.firstCellDone', awaitPromise: true, returnByValue: true }), late]);
+    if (reply.exceptionDetails !== undefined) throw new Error(`first city cell painted: the probe failed: ${reply.exceptionDetails.text}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function firstCell(page: Page): Promise<Load> {
-  await waitFor(page, 'first city cell painted', () => window.__bench.firstCell !== null);
+  await firstCellDone(page);
   const load = await page.evaluate(() => {
     const mark = window.__bench.firstCell;
     const call = (method: string): number | null => window.__bench.calls.find((c) => c.method === method)?.at ?? null;
