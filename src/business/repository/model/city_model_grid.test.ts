@@ -647,6 +647,63 @@ describe('reading against the eager oracle', () => {
     );
   });
 
+  it('filters key after key as the eager build did, the records of earlier keys handed out again', () => {
+    const stepArb = fc.record({ filter: filterArb, noChange: fc.boolean() });
+    fc.assert(
+      fc.property(rawMapArb, fc.boolean(), fc.array(stepArb, { minLength: 2, maxLength: 5 }), (map, isGrid, steps) => {
+        const lazyMap = structuredClone(map);
+        const eagerMap = structuredClone(map);
+        const index = new CityListUtils(isGrid);
+        const eager = new EagerIndex(isGrid);
+        expect(fault(() => index.setMap(lazyMap))).toBe(fault(() => eager.parse(eagerMap)));
+        index.excludeCityId = '-1';
+        eager.excludeCityId = '-1';
+        for (const { filter, noChange } of steps) {
+          eager.simpleClear();
+          if (noChange) {
+            eager.filterName = filter;
+            eager.excludeCityId = '';
+            eager.selectList.length = 0;
+          } else {
+            eager.filterName = filter.toLowerCase();
+          }
+          const build = (): void => (noChange ? index.setFilterNameWithNoChange(filter) : index.setFilterName(filter));
+          expect(fault(build)).toBe(fault(() => eager.parse(eagerMap)));
+          expect(snapshot(index)).toEqual(snapshot(eager));
+        }
+        expect(lazyMap).toEqual(eagerMap);
+      }),
+    );
+  });
+
+  it('reads a chosen record anew on each key, so selectList holds one record per build', () => {
+    const index = built({ A: [city('1', '甲', 'a', { isSelected: true }), city('2', '乙', 'ab')] });
+    index.setFilterName('a');
+    const first = index.cityList.slice(1);
+    index.setFilterName('a');
+    const second = index.cityList.slice(1);
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(index.selectList.map((m) => [m.name, m.compareIndex])).toEqual([
+      ['甲', -1],
+      ['甲', 0],
+      ['甲', 1],
+    ]);
+    expect(new Set(index.selectList).size).toBe(3);
+  });
+
+  it('reads every record anew after a new map, even the same map again', () => {
+    const map = { A: [city('2', '乙', 'ab')] };
+    const index = built(map);
+    index.setFilterName('a');
+    const before = index.cityList[1] as CityModel;
+    before.compareIndex = 7;
+    index.setMap(map);
+    index.setFilterName('a');
+    expect(index.cityList[1]).not.toBe(before);
+    expect((index.cityList[1] as CityModel).compareIndex).toBe(0);
+  });
+
   it('agrees on the small national-shaped list, whose chosen district brings its city in', () => {
     const map = smallCityMap();
     ((map['S'] as JsonMap[])[1]?.['areaList'] as JsonMap[])[0]!['isSelected'] = true;

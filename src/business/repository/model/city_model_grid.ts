@@ -449,10 +449,31 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
   excludeCityId = '';
   readonly isGrid: boolean;
   rowCount = 0;
+  /**
+   * The records a filter change read from the map's items, handed out again by the next one: a
+   * keystroke then reads only the items it has not met yet. A record that is chosen (itself or a
+   * district) is read anew each time, as it enters `selectList` again with its own place.
+   */
+  private readonly filterRecords = new Map<JsonMap, CityModel>();
+  private reuseRecords = false;
 
   constructor(isGrid: boolean) {
     super();
     this.isGrid = isGrid;
+  }
+
+  override setMap(value: unknown): void {
+    this.filterRecords.clear();
+    super.setMap(value);
+  }
+
+  override setFilterName(text: string): void {
+    this.reuseRecords = true;
+    try {
+      super.setFilterName(text);
+    } finally {
+      this.reuseRecords = false;
+    }
   }
 
   setFilterNameWithNoChange(text: string): void {
@@ -460,7 +481,27 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     this.filterName = text;
     this.excludeCityId = '';
     this.selectList.length = 0;
-    this._parse(this.map);
+    this.reuseRecords = true;
+    try {
+      this._parse(this.map);
+    } finally {
+      this.reuseRecords = false;
+    }
+  }
+
+  override clear(): void {
+    this.filterRecords.clear();
+    super.clear();
+  }
+
+  /** The record of an item: read from it, or during a filter change the one read before. */
+  private _record(raw: JsonMap): CityModel {
+    if (!this.reuseRecords) return new CityModel(raw);
+    const known = this.filterRecords.get(raw);
+    if (known !== undefined && !known.isSelected && !known._hasSelectedArea()) return known;
+    const m = new CityModel(raw);
+    this.filterRecords.set(raw, m);
+    return m;
   }
 
   override _simpleClear(): void {
@@ -509,7 +550,7 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
         groupCount += 1;
         let m: CityModel;
         try {
-          m = new CityModel(raw);
+          m = this._record(raw);
         } catch (e: unknown) {
           throw CityDataError.at(key, i, e);
         }
