@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import * as fc from 'fast-check';
 import type { ComponentChild } from 'preact';
-import { LazyList, rowAtOffset, rowLayout, rowTop, type LazyListProps } from './lazy_list';
+import { LazyList, OVERSCAN_DELAY_MS, rowAtOffset, rowLayout, rowTop, type LazyListProps } from './lazy_list';
 import { ScrollController } from './scroll_controller';
 
 // happy-dom lays nothing out and its ResizeObserver never reports; this one reports on demand.
@@ -34,6 +34,12 @@ function resizeAround(node: Element, height: number): void {
   if (inner === undefined) throw new Error('nothing observed holds the node');
   const entry = { target: inner.target, contentRect: { height } } as unknown as ResizeObserverEntry;
   act(() => inner.observer.callback([entry], inner.observer as unknown as ResizeObserver));
+}
+
+/** Lets the frame after a mount or a jump pass, after which the list mounts its overscan. */
+async function framePainted(): Promise<void> {
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, OVERSCAN_DELAY_MS + 1))));
+  await act(() => Promise.resolve());
 }
 
 function observedCount(): number {
@@ -217,6 +223,29 @@ describe.each(models)('the lazy list over the $name', (model) => {
     expect(seen).toEqual([heights.length - 400, 7, 1234].map((r) => H + (tops[r] ?? 0)));
   });
 
+  it('mounts only the rows in view with a jump, the overscan around them once its frame is painted, and at once on a scroll', async () => {
+    const { region, controller } = mount(model, heights);
+    await framePainted();
+    const row = 700;
+    const offset = H + (tops[row] ?? 0);
+    const rowsTop = offset - H;
+    controller.jumpTo(offset);
+    const jumped = mountedRows(region);
+    expect(jumped[0]?.index).toBe(row);
+    expect(jumped.at(-1)?.top).toBeLessThanOrEqual(rowsTop + VIEWPORT);
+    // The scroll event of the jump itself reports no move.
+    fireEvent.scroll(region);
+    expect(mountedRows(region)).toEqual(jumped);
+    await framePainted();
+    const widened = mountedRows(region);
+    expect(widened[0]?.top).toBeLessThanOrEqual(rowsTop - OVERSCAN);
+    expect((widened.at(-1)?.top ?? 0) + (widened.at(-1)?.height ?? 0)).toBeGreaterThan(rowsTop + VIEWPORT + OVERSCAN);
+
+    controller.jumpTo(offset + 4_000);
+    userScroll(region, offset + 4_010);
+    expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(rowsTop + 4_010 - OVERSCAN);
+  });
+
   it('places every row at the sum of the heights above it, for any groups', () => {
     fc.assert(
       fc.property(fc.array(fc.nat({ max: 12 }), { maxLength: 40 }), (sizes) => {
@@ -244,8 +273,9 @@ describe.each(models)('the lazy list over the $name', (model) => {
     expect(observedCount()).toBe(0);
   });
 
-  it('tells listeners every offset change, and re-renders only when the mounted rows change', () => {
+  it('tells listeners every offset change, and re-renders only when the mounted rows change', async () => {
     const { region, controller, renders } = mount(model, heights);
+    await framePainted();
     const seen: number[] = [];
     controller.addListener((o) => seen.push(o));
     const before = new Map(renders);
@@ -299,11 +329,15 @@ describe('the lazy list with a header', () => {
     expect(region.firstElementChild?.contains(screen.getByTestId('header'))).toBe(true);
   });
 
-  it('counts the header when choosing rows: at the top only the rows that fit below it mount', () => {
+  it('counts the header when choosing rows: at the top only the rows that fit below it mount', async () => {
     const { region } = mount(model, heights);
-    const rows = mountedRows(region);
-    const last = rows.at(-1);
-    // 180 of header, then rows down to 600 + 120 below the top.
+    // The first frame: 180 of header, then rows down to the viewport's 600.
+    const inView = mountedRows(region).at(-1);
+    expect(inView !== undefined && inView.top < VIEWPORT - 180).toBe(true);
+    expect(inView !== undefined && inView.top + inView.height >= VIEWPORT - 180).toBe(true);
+    await framePainted();
+    // Then the overscan: rows down to 600 + 120 below the top.
+    const last = mountedRows(region).at(-1);
     expect(last !== undefined && last.top < VIEWPORT + OVERSCAN - 180).toBe(true);
     expect(last !== undefined && last.top + last.height >= VIEWPORT + OVERSCAN - 180).toBe(true);
   });

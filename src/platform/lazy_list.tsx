@@ -68,6 +68,11 @@ export interface LazyListProps {
 }
 
 const DEFAULT_OVERSCAN = 120;
+/**
+ * How long after the frame of a mount or a jump the overscan waits: past the tasks that follow
+ * that frame at once, so its work does not hold them up. A scroll before then mounts it at once.
+ */
+export const OVERSCAN_DELAY_MS = 50;
 
 interface MountedRange {
   /** Rows first to end - 1 are mounted. */
@@ -109,6 +114,14 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private mounted: MountedRange = { first: 0, end: 0, header: false };
   /** True while the controller attaches the list from componentDidMount. */
   private mounting = false;
+  /**
+   * Whether the overscan is mounted. The first frame of the list and the frame of a jump mount only
+   * the rows in view, so that frame has less to lay out and paint; the overscan follows once it is
+   * painted, or at once when the user scrolls.
+   */
+  private overscanned = false;
+  private widenFrame: number | null = null;
+  private widenTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(props: LazyListProps) {
     super(props);
@@ -130,8 +143,36 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
       this.settle(0, true);
       return;
     }
+    this.overscanned = false;
+    this.widenAfterPaint();
     element.scrollTop = wanted;
     this.settle(element.scrollTop, true);
+  }
+
+  /** Mounts the overscan a while after the next frame (a page that draws no frames gets it on scroll). */
+  private widenAfterPaint(): void {
+    if (this.widenFrame !== null || this.widenTimer !== null) return;
+    const widen = (): void => {
+      this.widenTimer = null;
+      if (this.element === null || this.overscanned) return;
+      this.overscanned = true;
+      if (!sameRange(this.range(), this.mounted)) this.forceUpdate();
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      this.widenTimer = setTimeout(widen, OVERSCAN_DELAY_MS);
+      return;
+    }
+    this.widenFrame = requestAnimationFrame(() => {
+      this.widenFrame = null;
+      this.widenTimer = setTimeout(widen, OVERSCAN_DELAY_MS);
+    });
+  }
+
+  private cancelWiden(): void {
+    if (this.widenFrame !== null) cancelAnimationFrame(this.widenFrame);
+    if (this.widenTimer !== null) clearTimeout(this.widenTimer);
+    this.widenFrame = null;
+    this.widenTimer = null;
   }
 
   override componentDidMount(): void {
@@ -150,6 +191,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
       this.mounting = false;
     }
     if (!sameRange(this.range(), this.mounted)) this.forceUpdate();
+    if (!this.overscanned) this.widenAfterPaint();
   }
 
   override componentDidUpdate(previous: LazyListProps): void {
@@ -159,6 +201,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   override componentWillUnmount(): void {
     this.element?.removeEventListener('scroll', this.onScroll);
     this.observer?.disconnect();
+    this.cancelWiden();
     this.attached?.detach(this);
     this.attached = null;
   }
@@ -170,7 +213,11 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   }
 
   private readonly onScroll = (): void => {
-    if (this.element !== null) this.settle(this.element.scrollTop, false);
+    if (this.element === null) return;
+    const offset = this.element.scrollTop;
+    // The event that only reports a jump's own offset leaves the overscan to its later frame.
+    if (offset !== this.current) this.overscanned = true;
+    this.settle(offset, false);
   };
 
   private settle(offset: number, now: boolean): void {
@@ -219,10 +266,12 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
 
   private range(): MountedRange {
     const { layout, header } = this.props;
-    const overscan = Math.max(0, this.props.overscan ?? DEFAULT_OVERSCAN);
+    const viewport = this.viewport();
+    // Without a known height the overscan is all there is to show.
+    const overscan = this.overscanned || viewport === 0 ? Math.max(0, this.props.overscan ?? DEFAULT_OVERSCAN) : 0;
     const above = header === undefined ? 0 : this.headerHeight;
     const top = this.current - overscan;
-    const bottom = this.current + this.viewport() + overscan;
+    const bottom = this.current + viewport + overscan;
     // A header never measured counts as near while the offset is within the overscan.
     const showHeader = header !== undefined && (this.headerMeasured ? top < above : top <= 0);
     const rowsTop = top - above;
