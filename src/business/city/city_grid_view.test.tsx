@@ -231,6 +231,11 @@ describe('a cached list', () => {
     { name: 'a list', text: '[1, 2]' },
     { name: 'a map without cities', text: '{"cityUpdateLastTime": "x"}' },
     { name: 'a map with an unreadable item', text: '{"A": [{"cityId": "1", "name": 3, "domain": "a"}]}' },
+    { name: 'a map with an item given as JSON text', text: JSON.stringify({ A: [JSON.stringify({ cityId: '1', name: '甲', domain: 'a' })] }) },
+    {
+      name: 'a map with a record that cannot be read after good ones',
+      text: JSON.stringify({ A: [{ cityId: '1', siteId: '1', name: '甲', domain: 'a' }], B: [{ cityId: '2', name: '乙', domain: 'b', geoType: 'x' }] }),
+    },
   ])('is passed over for the server when it is $name', async ({ text }) => {
     store.setString('cityListArea', text);
     const answer = deferred<CommonResponse>();

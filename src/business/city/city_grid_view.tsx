@@ -13,7 +13,7 @@ import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
 import { RaduvoApi, type CommonResponse } from '../repository/api';
-import { CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
+import { CityModel, checkGroup, isJsonMap, itemMatches, type JsonMap } from '../repository/model/city_model_grid';
 import { CityAreaWidget } from './city_area';
 import {
   cellKind,
@@ -32,7 +32,25 @@ import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
 
 const JUMP_INTERVAL_MS = 100;
+/** Kept apart from the city groups; the index drops it from a map it reads. */
+const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 const JUMP_MAX_ATTEMPTS = 6;
+
+/**
+ * Whether a build of the raw map would give cities: true when some group holds an item. Every group
+ * must be a list and every item a map with a text "domain" and "name", or this throws as the build does.
+ */
+function hasReadableItems(map: JsonMap): boolean {
+  let any = false;
+  for (const key of Object.keys(map)) {
+    if (key === UPDATE_TIME_KEY) continue;
+    const items = map[key];
+    checkGroup(key, items);
+    for (let i = 0; i < items.length; i++) itemMatches(items[i], '', key, i);
+    any ||= items.length > 0;
+  }
+  return any;
+}
 
 /** A text entry value; another kind counts as absent. */
 function entryText(map: JsonMap | null, key: string): string | null {
@@ -150,20 +168,31 @@ export class SelectCityGridPage extends BasePageState {
 
   /** Indexes the cached list; false when it gives no cities, and the index is left empty. */
   private _showCached(text: string): boolean {
-    const index = this.gridState.cityListUtils;
+    const state = this.gridState;
+    const index = state.cityListUtils;
+    // A pass that stops at a faulty record must not leave a location found before it.
+    const location = state.locationCity;
     let usable = false;
     try {
       const value: unknown = JSON.parse(text);
       if (isJsonMap(value)) {
-        index.setMap(value);
-        usable = index.cityList.length > 0;
-        if (usable) this.gridState.parseHeadCity();
+        // The head-group pass builds the index from the map; a first build of the raw map would
+        // only be thrown away. The checks of that build come first, so the same caches are refused.
+        usable = hasReadableItems(value);
+        if (usable) {
+          index.clear();
+          index.map = value;
+          state.parseHeadCity();
+        }
       }
     } catch (e: unknown) {
       AppUtils.log(`cached city list not used: ${textOf(e)}`);
       usable = false;
     }
-    if (!usable) index.clear();
+    if (!usable) {
+      index.clear();
+      state.locationCity = location;
+    }
     this._indexRebuilt();
     return usable;
   }
