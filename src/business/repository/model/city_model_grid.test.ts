@@ -84,6 +84,17 @@ describe('CityModel reading', () => {
     expect(district.reName).toBe('北京');
   });
 
+  it('gives a district list read again the name of the city it is read under, and checks it again when it grew', () => {
+    const district = { name: '东城区', districtId: '110101' };
+    const areaList: unknown[] = [district];
+    expect(new CityModel({ name: '北京', areaList }).areaList?.[0]?.reName).toBe('北京');
+    expect(new CityModel({ name: '北京', areaList }).areaList?.[0]?.reName).toBe('北京');
+    expect(new CityModel({ name: '首都', areaList }).areaList?.[0]?.reName).toBe('首都');
+    expect(district).toEqual({ name: '东城区', districtId: '110101', reName: '首都' });
+    areaList.push({ name: 3 });
+    expect(() => new CityModel({ name: '首都', areaList })).toThrow(/"areaList" item 1: "name" must be text/);
+  });
+
   it('reads null "isSelected" as false and null "compareIndex" as 0', () => {
     const m = new CityModel({ isSelected: null, compareIndex: null });
     expect([m.isSelected, m.compareIndex]).toEqual([false, 0]);

@@ -242,11 +242,20 @@ function checkCityMap(map: JsonMap): void {
 }
 
 /**
+ * District lists that passed the check whole, with the city name written into them. The maps are
+ * not changed after reading (see `CityModel.areaList`), so a list read again under the same name,
+ * by the head-group pass, the index build and each filter change, is not walked again.
+ */
+const checkedAreaLists = new WeakMap<object, { readonly cityName: string | null; readonly length: number }>();
+
+/**
  * Checks a JSON "areaList" as reading its districts would, giving each district map its city's
  * name under "reName" first (the caller's map is changed), and returns the list.
  */
 function checkAreaMaps(areas: unknown, cityName: string | null): JsonMap[] {
   if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
+  const checked = checkedAreaLists.get(areas);
+  if (checked !== undefined && checked.cityName === cityName && checked.length === areas.length) return areas as JsonMap[];
   for (let i = 0; i < areas.length; i++) {
     const element: unknown = areas[i];
     if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
@@ -259,6 +268,7 @@ function checkAreaMaps(areas: unknown, cityName: string | null): JsonMap[] {
       throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
     }
   }
+  checkedAreaLists.set(areas, { cityName, length: areas.length });
   return areas as JsonMap[];
 }
 
