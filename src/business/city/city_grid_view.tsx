@@ -13,7 +13,7 @@ import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
 import { RaduvoApi, type CommonResponse } from '../repository/api';
-import { CityModel, checkGroup, isJsonMap, itemMatches, type JsonMap } from '../repository/model/city_model_grid';
+import { CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
 import { CityAreaWidget } from './city_area';
 import {
   cellKind,
@@ -32,25 +32,9 @@ import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
 
 const JUMP_INTERVAL_MS = 100;
-/** Kept apart from the city groups; the index drops it from a map it reads. */
+/** Kept apart from the city groups, under its own store key. */
 const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 const JUMP_MAX_ATTEMPTS = 6;
-
-/**
- * Whether a build of the raw map would give cities: true when some group holds an item. Every group
- * must be a list and every item a map with a text "domain" and "name", or this throws as the build does.
- */
-function hasReadableItems(map: JsonMap): boolean {
-  let any = false;
-  for (const key of Object.keys(map)) {
-    if (key === UPDATE_TIME_KEY) continue;
-    const items = map[key];
-    checkGroup(key, items);
-    for (let i = 0; i < items.length; i++) itemMatches(items[i], '', key, i);
-    any ||= items.length > 0;
-  }
-  return any;
-}
 
 /** A text entry value; another kind counts as absent. */
 function entryText(map: JsonMap | null, key: string): string | null {
@@ -175,15 +159,10 @@ export class SelectCityGridPage extends BasePageState {
     let usable = false;
     try {
       const value: unknown = JSON.parse(text);
-      if (isJsonMap(value)) {
-        // The head-group pass builds the index from the map; a first build of the raw map would
-        // only be thrown away. The checks of that build come first, so the same caches are refused.
-        usable = hasReadableItems(value);
-        if (usable) {
-          index.clear();
-          index.map = value;
-          state.parseHeadCity();
-        }
+      // The head-group pass builds the index from the kept map, so the map is only checked here.
+      if (isJsonMap(value) && index.setRawMap(value)) {
+        usable = true;
+        state.parseHeadCity();
       }
     } catch (e: unknown) {
       AppUtils.log(`cached city list not used: ${textOf(e)}`);
@@ -209,7 +188,7 @@ export class SelectCityGridPage extends BasePageState {
     if (data !== null && response.code === 0) {
       let updateTime: string | null = null;
       if (!quick && isJsonMap(data)) {
-        const time = data['cityUpdateLastTime'];
+        const time = data[UPDATE_TIME_KEY];
         if (time !== undefined && time !== null) updateTime = textOf(time);
       }
       try {
@@ -224,7 +203,7 @@ export class SelectCityGridPage extends BasePageState {
       if (!quick && state.cityListUtils.cityList.length > 0) {
         if (updateTime !== null) void AppUtils.saveCityUpdateLastTime(updateTime);
         // The cache holds the groups alone; the update time is kept under its own key.
-        const groups = isJsonMap(data) ? Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'cityUpdateLastTime')) : data;
+        const groups = isJsonMap(data) ? Object.fromEntries(Object.entries(data).filter(([key]) => key !== UPDATE_TIME_KEY)) : data;
         void AppUtils.saveCityList(JSON.stringify(groups));
       }
     }

@@ -371,6 +371,33 @@ describe('CityListUtils on malformed maps', () => {
   });
 });
 
+describe('CityListUtils keeping a raw map for the head-group pass', () => {
+  it('keeps a map with cities and builds nothing from it', () => {
+    const index = built(smallCityMap());
+    const map = smallCityMap();
+    expect(index.setRawMap(map)).toBe(true);
+    expect(index.map).toBe(map);
+    expect([index.cityList, index.selectList]).toEqual([[], []]);
+  });
+
+  it.each([
+    { name: 'no groups', map: {} },
+    { name: 'only empty groups and the update time', map: { A: [], cityUpdateLastTime: 't' } },
+  ])('keeps nothing and answers false for $name', ({ map }) => {
+    const index = built(smallCityMap());
+    expect(index.setRawMap(map)).toBe(false);
+    expect(index.map).toBeNull();
+  });
+
+  it.each([
+    { name: 'a group that is not a list', map: { A: { name: 'x' } } },
+    { name: 'an item without text "domain"', map: { A: [{ domain: 3, name: 'n' }] } },
+  ])('refuses $name with the error a build gives', ({ map }) => {
+    const build = thrown(() => new CityListUtils(true).setMap(map));
+    expect(thrown(() => new CityListUtils(true).setRawMap(map)).message).toBe(build.message);
+  });
+});
+
 describe('group order', () => {
   const heads = ['选', '定', '推', '热', '常', '全'];
 

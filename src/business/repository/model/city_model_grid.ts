@@ -504,6 +504,26 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     super.clear();
   }
 
+  /**
+   * Keeps a city map as the raw map without building from it, for a caller that rebuilds the index
+   * from its head groups at once (`CityGridState.parseHeadCity`): a build here would only be thrown
+   * away. Every group and item is checked as a build checks them first, with the same errors.
+   * Answers whether some group holds an item; without one the index is left empty.
+   */
+  setRawMap(map: JsonMap): boolean {
+    this.clear();
+    let any = false;
+    for (const key of Object.keys(map)) {
+      if (key === UPDATE_TIME_KEY) continue;
+      const items = map[key];
+      checkGroup(key, items);
+      for (let i = 0; i < items.length; i++) itemMatches(items[i], '', key, i);
+      any ||= items.length > 0;
+    }
+    if (any) this.map = map;
+    return any;
+  }
+
   /** The record of an item: read from it, or during a filter change the one read before. */
   private _record(raw: JsonMap): CityModel {
     if (!this.reuseRecords) return new CityModel(raw);
