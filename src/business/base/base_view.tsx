@@ -2,6 +2,7 @@
 // made together with its holder; the holder's component runs its hooks and redraws it on request.
 import { Component, createRef, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import type { Navigator } from '../../platform/navigator';
+import type { ScrollController } from '../../platform/scroll_controller';
 import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { SkivPageStackManager, type StackPage } from '../../common/utils/skiv_page_stack';
@@ -71,6 +72,7 @@ export class PageErrorHelp {
 
 export abstract class BasePageState implements StackPage, PageContext {
   static readonly LOADING_IMAGE = 'img/loading_gif.gif';
+  static readonly JUMP_INTERVAL_MS = 100;
 
   isLoading = false;
   isError = false;
@@ -168,6 +170,30 @@ export abstract class BasePageState implements StackPage, PageContext {
         fail(e);
       }
     }, fail);
+  }
+
+  /**
+   * Jumps the page's list to its top every 100 ms until a list is attached, each miss written to
+   * the debug log; stops at the first success, after `attempts` misses, or once the page is gone.
+   * The controller is read at each tick, as a reload replaces it. Returns the canceller.
+   */
+  jumpToTopWhenAttached(controller: () => ScrollController, attempts: number): () => void {
+    let misses = 0;
+    const timer = setInterval(() => {
+      if (this._disposed) {
+        clearInterval(timer);
+        return;
+      }
+      try {
+        controller().jumpTo(0);
+        clearInterval(timer);
+      } catch (e: unknown) {
+        misses += 1;
+        AppUtils.log(`移动到头位置失败:${textOf(e)}`);
+        if (misses >= attempts) clearInterval(timer);
+      }
+    }, BasePageState.JUMP_INTERVAL_MS);
+    return () => clearInterval(timer);
   }
 
   /** The error page's retry. */

@@ -31,7 +31,6 @@ import { CityGridState } from './city_grid_state';
 import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
 
-const JUMP_INTERVAL_MS = 100;
 /** Kept apart from the city groups, under its own store key. */
 const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 const JUMP_MAX_ATTEMPTS = 6;
@@ -216,23 +215,9 @@ export class SelectCityGridPage extends BasePageState {
     this._tryJumpToZero();
   }
 
-  /** Brings the list to its top once it is attached, trying every 100 ms, six times at most. */
+  /** Brings the list to its top once it is attached, six tries at most. */
   _tryJumpToZero(): void {
-    let count = 0;
-    const timer = setInterval(() => {
-      count += 1;
-      if (this.isDisposed) {
-        clearInterval(timer);
-        return;
-      }
-      try {
-        this.scrollController.jumpTo(0);
-        clearInterval(timer);
-      } catch (e: unknown) {
-        AppUtils.log(`移动到头位置失败:${textOf(e)}`);
-        if (count >= JUMP_MAX_ATTEMPTS) clearInterval(timer);
-      }
-    }, JUMP_INTERVAL_MS);
+    this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
   }
 
   _pushSearch(): void {

@@ -36,7 +36,6 @@ export class SelectCityListPage extends BasePageState {
   static readonly pageName = 'selectDelivery';
   static readonly TITLE = '选择物流城市';
   static readonly SEARCH_LABEL = '搜索物流城市';
-  static readonly JUMP_INTERVAL_MS = 100;
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
 
@@ -45,7 +44,7 @@ export class SelectCityListPage extends BasePageState {
   enterInfo: EnterInfo = {};
   scrollController = new ScrollController();
 
-  private _jumpTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopJump: () => void = () => undefined;
   private _layout: RowLayout | null = null;
 
   getName(): string {
@@ -61,7 +60,7 @@ export class SelectCityListPage extends BasePageState {
 
   override dispose(): void {
     super.dispose();
-    this._stopJumpTimer();
+    this._stopJump();
   }
 
   reload(): void {
@@ -161,31 +160,10 @@ export class SelectCityListPage extends BasePageState {
     if (this.scrollController.hasClients) this.scrollController.jumpTo(0);
   }
 
-  /** Jumps to the top every 100 ms until a list is attached; gives up when the page is gone. */
+  /** Jumps to the top once the list is attached; an earlier attempt still running is dropped. */
   _tryJumpToZero(): void {
-    this._stopJumpTimer();
-    let attempts = 0;
-    const timer = setInterval(() => {
-      attempts += 1;
-      if (this.isDisposed) {
-        this._stopJumpTimer(timer);
-        return;
-      }
-      try {
-        this.scrollController.jumpTo(0);
-        this._stopJumpTimer(timer);
-      } catch (e: unknown) {
-        AppUtils.log(`移动到头位置失败:${textOf(e)}`);
-        if (attempts >= SelectCityListPage.JUMP_ATTEMPTS) this._stopJumpTimer(timer);
-      }
-    }, SelectCityListPage.JUMP_INTERVAL_MS);
-    this._jumpTimer = timer;
-  }
-
-  private _stopJumpTimer(timer: ReturnType<typeof setInterval> | null = this._jumpTimer): void {
-    if (timer === null) return;
-    clearInterval(timer);
-    if (this._jumpTimer === timer) this._jumpTimer = null;
+    this._stopJump();
+    this._stopJump = this.jumpToTopWhenAttached(() => this.scrollController, SelectCityListPage.JUMP_ATTEMPTS);
   }
 
   _jumpToLetter(letter: string): void {
