@@ -5,6 +5,7 @@ import type { ComponentChild } from 'preact';
 import { showDialog } from '../../platform/dialog';
 import { getDevice } from '../../platform/device_info';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
+import { viewportHeight } from '../../platform/viewport';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
@@ -124,7 +125,7 @@ export class CitySearchPage extends BasePageState {
         layout={searching ? this.layout : NO_ROWS}
         class="city-search-results"
         label={searching ? '搜索结果' : '历史搜索'}
-        viewportHeight={812}
+        viewportHeight={viewportHeight()}
         header={history ?? undefined}
         rowKey={(i) => results[i]?.cityId ?? String(i)}
         renderRow={(i) => {

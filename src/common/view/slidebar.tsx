@@ -2,6 +2,7 @@
 // shows it large in the middle, and tells the owner, which scrolls its list to that group.
 import { Component, createRef, type ComponentChild, type RefObject } from 'preact';
 import './slidebar.css';
+import { viewportHeight } from '../../platform/viewport';
 
 export interface SlideBarProps {
   readonly showList: readonly string[];
@@ -66,7 +67,7 @@ export class SlideBar extends Component<SlideBarProps, SliderWidgetState> {
   }
 
   static override getDerivedStateFromProps(props: SlideBarProps): Partial<SliderWidgetState> {
-    return { topMargin: (props.screenHeight ?? window.innerHeight) / 10 };
+    return { topMargin: (props.screenHeight ?? viewportHeight()) / 10 };
   }
 
   override componentDidMount(): void {
