@@ -233,13 +233,15 @@ interface StoreCase {
   readonly name: string;
   readonly seed: Seed;
   readonly init?: () => void;
+  /** The history after 成都 is picked, when it is not 成都 in front of the seeded text. */
+  readonly history?: string;
 }
 
 const STORES: readonly StoreCase[] = [
   { name: 'refuses every write', seed: {}, init: refuseWrites },
   { name: 'holds text cut off in the middle of its JSON', seed: { cityListArea: '{"热":[{"cityId":"-1","name":"全', cityUpdateLastTime: '17355744', searchCache: '["北京",' } },
   { name: 'holds JSON of the wrong shape', seed: { cityListArea: '[{"cityId":"110000","name":"北京"}]', cityUpdateLastTime: '{"time":1}', searchCache: '{"北京":1}' } },
-  { name: 'holds city groups of the wrong kinds', seed: { cityListArea: '{"热":"北京","B":[1,null,{"name":5,"areaList":"x"}]}', cityUpdateLastTime: 'null', searchCache: '[1,[2],null]' } },
+  { name: 'holds city groups of the wrong kinds', seed: { cityListArea: '{"热":"北京","B":[1,null,{"name":5,"areaList":"x"}]}', cityUpdateLastTime: 'null', searchCache: '[1,[2],null]' }, history: '成都,1' },
   ...STORE_KEYS.map((key) => ({ name: `holds a huge string under "${key}"`, seed: { [key]: HUGE } })),
 ];
 
@@ -297,7 +299,7 @@ describe.each(STORES)('a store that $name', (store) => {
     } else {
       expect(JSON.parse(kept.cityListArea ?? 'null')).toEqual(SERVER_GROUPS);
       expect(kept.cityUpdateLastTime).toBe(SERVER_TIME);
-      expect(kept.searchCache).toBe(store.seed.searchCache === undefined ? '成都' : `成都,${store.seed.searchCache}`);
+      expect(kept.searchCache).toBe(store.history ?? (store.seed.searchCache === undefined ? '成都' : `成都,${store.seed.searchCache}`));
     }
     expect(await trouble.lines()).toEqual([]);
   });

@@ -68,6 +68,20 @@ describe('the local store', () => {
     expect(AppUtils.getSearchCityList()).toBe('x,');
   });
 
+  it.each([
+    { name: 'a JSON list of names', stored: '["上海","广州"]', saved: '北京,上海,广州' },
+    { name: 'a JSON list with blanks around it and its names', stored: ' [" 上海 ", "广州"] ', saved: '北京,上海,广州' },
+    { name: 'a JSON list holding a number and values that are no names', stored: '["上海",3,null,{"n":1},""]', saved: '北京,上海,3' },
+    { name: 'an empty JSON list', stored: '[]', saved: '北京' },
+    { name: 'text that only looks like a list', stored: '[上海,广州]', saved: '北京,[上海,广州]' },
+    { name: 'a JSON list cut off', stored: '["上海",', saved: '北京,["上海",' },
+    { name: 'a JSON map', stored: '{"上海":1}', saved: '北京,{"上海":1}' },
+  ])('puts a picked name in front of $name in the comma form the page reads', ({ stored, saved }) => {
+    store.values.set('searchCache', stored);
+    AppUtils.saveSearchCityList('北京');
+    expect(store.values.get('searchCache')).toBe(saved);
+  });
+
   it('never throws into the caller when the store refuses writes', async () => {
     const refusing: KeyValueStore = { getString: () => null, setString: () => Promise.resolve(false) };
     AppConstants.sp = refusing;

@@ -2,6 +2,7 @@
 import { obtainStore } from '../platform/store';
 import { debugLog, safeLine, textOf } from './debug_log';
 import { processState } from './process_state';
+import { withPickedName } from './search_cache';
 
 export { textOf } from './debug_log';
 
@@ -65,8 +66,7 @@ export class AppUtils {
   }
 
   static saveSearchCityList(name: string): void {
-    const old = AppUtils.getSearchCityList();
-    AppUtils.write(SEARCH_CACHE, old === null ? name : `${name},${old}`);
+    AppUtils.write(SEARCH_CACHE, withPickedName(name, AppUtils.getSearchCityList()));
   }
 
   static clearSearchCityList(): void {

@@ -272,16 +272,20 @@ describe('the history', () => {
     expect(events).toEqual([{ kind: 'click', eventNumber: '93477560', page: 'searchCity', params: { source: 'home', search_keyword: '贵阳' } }]);
   });
 
-  it('choosing a city already in the history shows it once, first, next time', async () => {
-    const first = openSearch({ stored: '上海,北京' });
+  it.each([
+    { name: 'in its comma form', stored: '上海,北京', saved: '北京,上海,北京', tags: ['北京', '上海'] },
+    { name: 'as a JSON list by another build', stored: '["上海","北京","广州"]', saved: '北京,上海,北京,广州', tags: ['北京', '上海', '广州'] },
+  ])('choosing a city already in the history stored $name shows it once, first, next time', async ({ stored, saved, tags }) => {
+    const first = openSearch({ stored });
     type('bei');
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: '北京' }));
     });
     await first.result;
+    expect(store.values.get('searchCache')).toBe(saved);
     cleanup();
     openSearch();
-    expect(tagNames()).toEqual(['北京', '上海']);
+    expect(tagNames()).toEqual(tags);
   });
 
   it('clearing the field shows the history again', () => {
