@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { areaList } from '@vant/area-data';
 import { describe, expect, it } from 'vitest';
-import { NOT_UNITS, buildCityData, cityShortName, pinyinOf, type CityItem } from './build_city_data';
+import { NOT_UNITS, PLACE_PINYIN, buildCityData, cityShortName, pinyinOf, type CityItem } from './build_city_data';
 
 const dataDir = new URL('../server/data/', import.meta.url);
 const readData = (name: string): Record<string, unknown> => JSON.parse(readFileSync(new URL(name, dataDir), 'utf8')) as Record<string, unknown>;
@@ -41,8 +41,20 @@ describe('place names with several readings', () => {
     ['渑池县', 'mianchixian'], ['宿松县', 'susongxian'], ['盱眙县', 'xuyixian'], ['阆中市', 'langzhongshi'],
     ['塔什库尔干塔吉克自治县', "tashiku'ergantajikezizhixian"], ['克什克腾旗', 'keshiketengqi'], ['阿图什市', 'atushishi'],
     ['龙圩区', 'longxuqu'], ['覃塘区', 'qintangqu'], ['鄱阳县', 'poyangxian'], ['綦江区', 'qijiangqu'], ['郫都区', 'piduqu'],
+    // The city's own reading, not the everyday bang; the place-name reading ling, not the everyday leng.
+    ['蚌山区', 'bengshanqu'], ['穆棱市', 'mulingshi'],
   ])('county %s reads %s', (name, domain) => {
     expect(domainOf.get(name)).toBe(domain);
+  });
+
+  it('keeps the place-name dictionary aligned: one syllable per character, every entry part of a listed name', () => {
+    // A short or long reading shifts the syllables of the rest of the name; an entry that no name holds fixes nothing.
+    const names = [...cities, ...districts].map((p) => p.name);
+    for (const [part, reading] of Object.entries(PLACE_PINYIN)) {
+      expect(reading.split(' ').length, part).toBe([...part].length);
+      expect(reading, part).toMatch(/^[a-z]+( [a-z]+)*$/);
+      expect(names.some((n) => n.includes(part)), part).toBe(true);
+    }
   });
 
   it('writes the apostrophe only before a syllable that starts with a, o or e', () => {

@@ -95,6 +95,8 @@ export const PLACE_PINYIN: Readonly<Record<string, string>> = {
   六合: 'lu he',
   民乐: 'min le',
   歙县: 'she xian',
+  蚌山: 'beng shan',
+  穆棱: 'mu ling',
 };
 
 let dictionaryInstalled = false;
