@@ -1,7 +1,7 @@
 // City index benchmark: the build beside JSON.parse of the same text, the head-group pass, and one
 // search keystroke, on the national list and on the list repeated ten times, with how each figure
-// grows from the one to the other. Prints medians and ratios measured in this one run; nothing
-// here is asserted.
+// grows from the one to the other; then how many keystrokes the search takes to find each city of
+// the national list. Prints medians and ratios measured in this one run; nothing here is asserted.
 //
 //   npm run bench [passes]     (5 passes unless given)
 import { readFileSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { PerformanceObserver, performance } from 'node:perf_hooks';
 // Settings are read when the modules load, so the environment comes first.
 process.loadEnvFile('.env');
 const { CityListUtils } = await import('../src/business/repository/model/city_model_grid');
+const { pinyinInitials, withoutApostrophes } = await import('../src/business/repository/model/city_match');
 const { CityGridState } = await import('../src/business/city/city_grid_state');
 const { AppConstants } = await import('../src/common/app_config');
 // The same tenfold list the API server serves for the browser benchmark: distinct ids per copy.
@@ -79,7 +80,7 @@ const entry = (): Json => ({
   source: 'bench',
 });
 
-const KEYSTROKES = ['g', 'gu', '州', '广州', ''] as const;
+const KEYSTROKES = ['g', 'gu', '州', '广州', 'bj', ''] as const;
 const keyLabel = (key: string): string => (key === '' ? 'cleared field' : `"${key}"`);
 
 /** One list size: its text, the objects the figures work on, and the samples of each figure. */
@@ -216,3 +217,66 @@ for (const size of sizes) {
   );
 }
 console.log('budgets: setMap below JSON.parse; setMap and parseHeadCity grow about as their input, within 11x on ten times the list');
+
+// Keystrokes: each city of the national list typed letter by letter, by its pinyin as people type
+// it (no apostrophes) and by its initials, until it stands among the first three results. The
+// earlier matching (a plain substring of the pinyin or name, in display order) is shown beside it.
+const TOP = 3;
+
+type City = import('../src/business/repository/model/city_model_grid').CityModel;
+
+function searchIndex(): InstanceType<typeof CityListUtils> {
+  const state = new CityGridState();
+  state.enterInfo = { source: 'bench' };
+  state.cityListUtils.setMap(JSON.parse(nationalText));
+  state.parseHeadCity();
+  const search = state.cityListUtils.copy();
+  search.excludeCityId = '-1';
+  return search;
+}
+
+const search = searchIndex();
+search.setFilterName('');
+const everyCity = search.transList().filter((m) => m.cityId !== '-1');
+const results = (text: string): City[] => {
+  search.setFilterName(text);
+  return search.transList();
+};
+const earlierResults = (text: string): City[] =>
+  everyCity.filter((m) => (m.domain ?? '').includes(text) || (m.name ?? '').includes(text));
+
+/** Keystrokes until the city is among the first results, or null when typing all of `typed` never gets it there. */
+function keystrokes(city: City, typed: string, find: (text: string) => City[]): number | null {
+  for (let n = 1; n <= typed.length; n++) {
+    if (find(typed.slice(0, n)).slice(0, TOP).some((m) => m.cityId === city.cityId)) return n;
+  }
+  return null;
+}
+
+const initialsOf = new Map(everyCity.map((m) => [m, pinyinInitials(m.domain ?? '')]));
+const sharing = new Map<string, number>();
+for (const initials of initialsOf.values()) sharing.set(initials, (sharing.get(initials) ?? 0) + 1);
+const unshared = everyCity.filter((m) => sharing.get(initialsOf.get(m) ?? '') === 1);
+
+function keystrokeLine(label: string, cities: readonly City[], typedOf: (m: City) => string, find: (text: string) => City[]): string {
+  let total = 0;
+  let reached = 0;
+  for (const m of cities) {
+    const n = keystrokes(m, typedOf(m), find);
+    if (n === null) continue;
+    total += n;
+    reached += 1;
+  }
+  const mean = reached === 0 ? '-' : (total / reached).toFixed(2);
+  return `${pad(label, 44)}${String(cities.length).padStart(5)} cities   mean ${mean.padStart(5)} keys   never in the first ${TOP}: ${cities.length - reached}`;
+}
+
+const pinyinOf = (m: City): string => withoutApostrophes(m.domain ?? '');
+const typedInitials = (m: City): string => initialsOf.get(m) ?? '';
+console.log('');
+console.log(`keystrokes until a city of the national list stands in the first ${TOP} results (mean over the cities reached)`);
+console.log(keystrokeLine('by pinyin', everyCity, pinyinOf, results));
+console.log(keystrokeLine('by pinyin, earlier plain substring match', everyCity, pinyinOf, earlierResults));
+console.log(keystrokeLine('by initials', everyCity, typedInitials, results));
+console.log(keystrokeLine('by initials that no other city shares', unshared, typedInitials, results));
+console.log('aims: by pinyin a mean under 2.7 with none never reached; by unshared initials a mean under 2');

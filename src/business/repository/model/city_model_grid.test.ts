@@ -12,6 +12,7 @@ import {
   type CityEntry,
   type JsonMap,
 } from './city_model_grid';
+import { CityMatchTable, CitySearch } from './city_match';
 import { EagerCityModel, EagerIndex } from './city_model_oracle';
 import { BEIJING, city, smallCityMap } from './fixtures';
 
@@ -327,6 +328,118 @@ describe('CityListUtils filtering', () => {
   });
 });
 
+// Cities that show the search rules: apostrophes (西安), shared initials (深圳 and 苏州 "sz"), an
+// "er" (哈尔滨 "hrb"), a head group that lists 咸阳 and 上海 before their letter groups, and the
+// whole country, whose initials "qg" must not bring it back. Initials written out by hand.
+const SEARCH_CITIES = [
+  { id: '-1', name: '全国', domain: 'quanguo', initials: ['qg'] },
+  { id: '310000', name: '上海', domain: 'shanghai', initials: ['sh'] },
+  { id: '610400', name: '咸阳', domain: 'xianyang', initials: ['xy'] },
+  { id: '110000', name: '北京', domain: 'beijing', initials: ['bj'] },
+  { id: '520500', name: '毕节', domain: 'bijie', initials: ['bj'] },
+  { id: '230100', name: '哈尔滨', domain: "ha'erbin", initials: ['hrb', 'heb'] },
+  { id: '460100', name: '海口', domain: 'haikou', initials: ['hk'] },
+  { id: '440300', name: '深圳', domain: 'shenzhen', initials: ['sz'] },
+  { id: '320500', name: '苏州', domain: 'suzhou', initials: ['sz'] },
+  { id: '610100', name: '西安', domain: "xi'an", initials: ['xa'] },
+] as const;
+
+function searchMap(): JsonMap {
+  const at = (name: string): JsonMap => {
+    const c = SEARCH_CITIES.find((x) => x.name === name);
+    if (c === undefined) throw new Error(name);
+    return city(c.id, c.name, c.domain);
+  };
+  return {
+    cityUpdateLastTime: '2026-12-01 08:00:00',
+    热: [at('全国'), at('上海'), at('咸阳')],
+    B: [at('北京'), at('毕节')],
+    H: [at('哈尔滨'), at('海口')],
+    S: [at('上海'), at('深圳'), at('苏州')],
+    X: [at('西安'), at('咸阳')],
+  };
+}
+
+function searched(text: string): CityListUtils {
+  const index = built(searchMap()).copy();
+  index.excludeCityId = '-1';
+  index.setFilterName(text);
+  return index;
+}
+
+describe('CityListUtils search by pinyin, initials and best match', () => {
+  it.each([
+    // The pinyin without its apostrophe; the city whose pinyin is the text first.
+    { text: 'xian', found: ['西安', '咸阳'] },
+    { text: 'xia', found: ['咸阳', '西安'] },
+    { text: "xi'an", found: ['西安', '咸阳'] },
+    { text: 'ian', found: ['咸阳', '西安'] },
+    // Initials, also in capitals, which are lower-cased first.
+    { text: 'bj', found: ['北京', '毕节'] },
+    { text: 'BJ', found: ['北京', '毕节'] },
+    { text: 'sz', found: ['深圳', '苏州'] },
+    { text: 'hrb', found: ['哈尔滨'] },
+    { text: 'heb', found: ['哈尔滨'] },
+    // A pinyin or name that starts with the text before one that only holds it, though listed later.
+    { text: 'hai', found: ['海口', '上海'] },
+    { text: '海', found: ['海口', '上海'] },
+    { text: 'h', found: ['哈尔滨', '海口', '上海', '深圳', '苏州'] },
+    // The whole country stays out, by its initials too.
+    { text: 'qg', found: [] },
+    { text: 'quanguo', found: [] },
+    { text: 'jb', found: [] },
+  ])('"$text" finds $found', ({ text, found }) => {
+    expect(searched(text).transList().map((m) => m.name)).toEqual(found);
+  });
+
+  it('keeps the display list, the letters and the rows in group order; only the results are ordered', () => {
+    const index = searched('hai');
+    expect(names(index.cityList)).toEqual(['[热]', '上海', '[H]', '海口', '[S]', '上海']);
+    expect(index.letterList).toEqual(['选', '热', 'H', 'S']);
+    expect(index.rowEnds).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('finds what the plain substring match finds, and the cities whose pinyin without apostrophes or initials match, nothing else', () => {
+    const matches = (c: (typeof SEARCH_CITIES)[number], text: string): boolean => {
+      const letters = text.replace(/'/g, '');
+      return (
+        c.domain.includes(text) ||
+        c.name.includes(text) ||
+        (letters !== '' && c.domain.replace(/'/g, '').includes(letters)) ||
+        (/^[a-z]+$/.test(text) && c.initials.some((form) => form.startsWith(text)))
+      );
+    };
+    const textArb = fc.array(fc.constantFrom('x', 'i', 'a', 'n', 'b', 'j', 's', 'z', 'h', 'r', 'e', 'g', "'", '海', '北'), { minLength: 1, maxLength: 4 });
+    fc.assert(
+      fc.property(textArb, (chars) => {
+        const text = chars.join('');
+        const expected = SEARCH_CITIES.filter((c) => c.id !== '-1' && matches(c, text)).map((c) => c.name);
+        expect(new Set(searched(text).transList().map((m) => m.name))).toEqual(new Set(expected));
+      }),
+    );
+  });
+
+  it('takes setFilterNameWithNoChange as typed: capitals find no initials', () => {
+    const index = built(searchMap());
+    index.setFilterNameWithNoChange('BJ');
+    expect(index.transList()).toEqual([]);
+  });
+
+  it('derives the search keys once per city map: keystrokes and the search copy reuse them, a new map starts afresh', () => {
+    const index = built(searchMap());
+    index.setFilterName('b');
+    const table = index._matchTable;
+    const keys = table.keysOf('beijing');
+    const copy = index.copy();
+    copy.setFilterName('bj');
+    expect(copy._matchTable.keysOf('beijing')).toBe(keys);
+    index.setFilterName('bj');
+    expect(index._matchTable).toBe(table);
+    index.setMap(searchMap());
+    expect(index._matchTable).not.toBe(table);
+  });
+});
+
 describe('CityListUtils on malformed maps', () => {
   it.each([
     { name: 'text that is not JSON', value: '{"A": [' },
@@ -487,14 +600,18 @@ describe('index invariants for any city map', () => {
     );
   });
 
-  it('transList holds each cityId once, in the order of first appearance', () => {
+  it('transList holds the first record of each cityId once, best match first, equal matches in the order of first appearance', () => {
     fc.assert(
       fc.property(cityMapArb, filterArb, (map, filter) => {
         const index = built(map);
         index.setFilterName(filter);
-        const ids = index.transList().map((m) => m.cityId);
-        const firsts = [...new Set(models(index.cityList).map((m) => m.cityId))];
-        expect(ids).toEqual(firsts);
+        const firsts = new Map<string, CityModel>();
+        for (const m of models(index.cityList)) if (!firsts.has(m.cityId)) firsts.set(m.cityId, m);
+        const search = new CitySearch(index.filterName, new CityMatchTable());
+        const rankOf = (m: CityModel): number => search.rank(m.domain ?? '', m.name ?? '');
+        const appearance = [...firsts.values()];
+        const expected = appearance.map((m, at) => ({ m, at })).sort((a, b) => rankOf(a.m) - rankOf(b.m) || a.at - b.at);
+        expect(index.transList()).toEqual(expected.map((e) => e.m));
       }),
     );
   });

@@ -1,4 +1,5 @@
 // The grid picker's city record and its letter-grouped index over the server's city map.
+import { CityMatchTable, CitySearch, MatchRank } from './city_match';
 
 /** A decoded JSON object; key order is insertion order. */
 export type JsonMap = Record<string, unknown>;
@@ -365,8 +366,8 @@ export function compareGroupKeys(a: string, b: string): number {
 
 const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 
-/** Reads an item's "domain" and "name", both required text, and tests them against the filter. */
-export function itemMatches(item: unknown, filter: string, group: string, index: number): item is JsonMap {
+/** Reads an item's "domain" and "name", both required text, and tests them against the search. */
+export function itemMatches(item: unknown, search: CitySearch, group: string, index: number): item is JsonMap {
   if (!isJsonMap(item)) throw new CityDataError(`group "${group}" item ${index} must be a map, got ${kindOf(item)}`, null, group, index);
   const domain = item['domain'];
   if (typeof domain !== 'string') {
@@ -376,13 +377,13 @@ export function itemMatches(item: unknown, filter: string, group: string, index:
   if (typeof name !== 'string') {
     throw new CityDataError(`group "${group}" item ${index}: "name" must be text, got ${kindOf(name)}`, 'name', group, index);
   }
-  return filter === '' || domain.includes(filter) || name.includes(filter);
+  return search.matches(domain, name);
 }
 
 /** Index of the first matching item of a group, or -1; every item walked is checked. */
-export function firstMatch(items: readonly unknown[], filter: string, group: string): number {
+export function firstMatch(items: readonly unknown[], search: CitySearch, group: string): number {
   for (let i = 0; i < items.length; i++) {
-    if (itemMatches(items[i], filter, group, i)) return i;
+    if (itemMatches(items[i], search, group, i)) return i;
   }
   return -1;
 }
@@ -416,6 +417,8 @@ export abstract class GroupedCityIndex<M> {
   filterName = '';
   readonly selectList: M[] = [];
   map: JsonMap | null = null;
+  /** The search keys of the pinyin of `map`, derived on first use and kept until another map. */
+  _matchTable = new CityMatchTable();
 
   /** Rebuilds from a city map or its JSON text; none leaves the index empty. */
   setMap(value: unknown): void {
@@ -441,6 +444,17 @@ export abstract class GroupedCityIndex<M> {
     this.filterName = '';
     this.map = null;
     this.selectList.length = 0;
+    this._matchTable = new CityMatchTable();
+  }
+
+  /** The search of the current `filterName`. */
+  _search(): CitySearch {
+    return new CitySearch(this.filterName, this._matchTable);
+  }
+
+  /** How well a shown record matches the current `filterName`. */
+  _rankOf(record: { readonly domain: string | null; readonly name: string | null }, search: CitySearch): MatchRank {
+    return search.rank(record.domain ?? '', record.name ?? '');
   }
 
   _simpleClear(): void {
@@ -513,11 +527,12 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
   setRawMap(map: JsonMap): boolean {
     this.clear();
     let any = false;
+    const everything = this._search();
     for (const key of Object.keys(map)) {
       if (key === UPDATE_TIME_KEY) continue;
       const items = map[key];
       checkGroup(key, items);
-      for (let i = 0; i < items.length; i++) itemMatches(items[i], '', key, i);
+      for (let i = 0; i < items.length; i++) itemMatches(items[i], everything, key, i);
       any ||= items.length > 0;
     }
     if (any) this.map = map;
@@ -546,6 +561,7 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     this.map = cityMapOf(value);
     const map = this.getMap() as JsonMap;
     const { cityList, letterList, indexMap, rowEnds, selectList, isGrid, filterName, excludeCityId } = this;
+    const search = this._search();
     let itemIndex = 0;
     let groupIndex = 0;
     const seenSiteIds = new Set<string>();
@@ -554,7 +570,7 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     for (const key of Object.keys(map).sort(compareGroupKeys)) {
       const items = map[key];
       checkGroup(key, items);
-      const first = firstMatch(items, filterName, key);
+      const first = firstMatch(items, search, key);
       if (first < 0) continue;
       cityList.push(new CityLabel(key));
       letterList.push(key);
@@ -567,7 +583,7 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
       for (let i = first; i < items.length; i++) {
         const item = items[i];
         // Items before `first` were already checked and do not match.
-        if (i > first && !itemMatches(item, filterName, key, i)) continue;
+        if (i > first && !itemMatches(item, search, key, i)) continue;
         const raw = item as JsonMap;
         if (filterName !== '') {
           const cityId = raw['cityId'];
@@ -624,7 +640,10 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     }
   }
 
-  /** The cities of the display list, each `cityId` once, at its first place. */
+  /**
+   * The cities of the display list, each `cityId` once, from its first place. While a search text
+   * is set the best matches come first (see `MatchRank`), each rank in display order.
+   */
   transList(): CityModel[] {
     const seen = new Set<string>();
     const out: CityModel[] = [];
@@ -634,7 +653,12 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
         out.push(entry);
       }
     }
-    return out;
+    if (this.filterName === '') return out;
+    const search = this._search();
+    const ranks = new Map<CityModel, MatchRank>();
+    for (const m of out) ranks.set(m, this._rankOf(m, search));
+    // The sort is stable: equal ranks keep the display order.
+    return out.sort((a, b) => (ranks.get(a) as number) - (ranks.get(b) as number));
   }
 
   /** A second index over the same records and map; the search page filters it on its own. */
@@ -647,6 +671,7 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     appendAll(other.selectList, this.selectList);
     other.rowCount = this.rowCount;
     other.map = this.map;
+    other._matchTable = this._matchTable;
     return other;
   }
 }

@@ -109,6 +109,49 @@ describe('ListCityListUtils build', () => {
   });
 });
 
+describe('ListCityListUtils search', () => {
+  const map = (): JsonMap => ({
+    定: [item('610100', '西安', "xi'an")],
+    B: [item('520500', '毕节', 'bijie'), item('110000', '北京', 'beijing', true)],
+    H: [item('130400', '邯郸', 'handan'), item('460100', '海口', 'haikou'), item('230100', '哈尔滨', "ha'erbin")],
+    X: [item('610400', '咸阳', 'xianyang'), item('610100', '西安', "xi'an")],
+  });
+
+  it.each([
+    // Each group keeps its heading and place; inside it the best match comes first.
+    { text: 'xian', rows: ['[定]', '西安', '[X]', '西安', '咸阳'] },
+    { text: 'bj', rows: ['[B]', '毕节', '北京*'] },
+    { text: 'BJ', rows: ['[B]', '毕节', '北京*'] },
+    { text: 'hrb', rows: ['[H]', '哈尔滨'] },
+    { text: 'heb', rows: ['[H]', '哈尔滨'] },
+    { text: 'han', rows: ['[H]', '邯郸'] },
+    // Equal matches keep the server's order.
+    { text: 'an', rows: ['[定]', '西安', '[H]', '邯郸', '[X]', '咸阳', '西安'] },
+  ])('"$text" lists $rows', ({ text, rows }) => {
+    const index = built(map());
+    index.setFilterName(text);
+    expect(shown(index.cityList)).toEqual(rows);
+  });
+
+  it('places the groups by their headings after the order inside them changed', () => {
+    const index = built(map());
+    index.setFilterName('xian');
+    expect(index.letterList).toEqual(['定', 'X']);
+    expect(index.indexMap.get('X')).toEqual(new IndexPosition(1, 2));
+  });
+
+  it('keeps the page choice on its record wherever the order puts it', () => {
+    const index = built(map());
+    const xianyang = index.cityList.find((e) => e instanceof ListCityModel && e.name === '咸阳') as ListCityModel;
+    index.selectList.length = 0;
+    xianyang.isSelected = true;
+    index.selectList.push(xianyang);
+    index.setFilterName('xian');
+    expect(shown(index.cityList)).toEqual(['[定]', '西安', '[X]', '西安', '咸阳*']);
+    expect(index.selectList).toEqual([xianyang]);
+  });
+});
+
 describe('ListCityListUtils on malformed maps', () => {
   it.each([
     { name: 'text that is not JSON', map: 'nope', text: 'not valid JSON' },

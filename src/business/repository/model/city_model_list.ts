@@ -15,6 +15,7 @@ import {
   textValue,
   type JsonMap,
 } from './city_model_grid';
+import type { CitySearch } from './city_match';
 
 /** The JSON form of a `ListCityModel`, keys in the order the host reads them. */
 export type ListCityModelJson = {
@@ -76,21 +77,23 @@ export class ListCityListUtils extends GroupedCityIndex<ListCityModel> {
     this.map = cityMapOf(value);
     const map = this.getMap() as JsonMap;
     const { cityList, letterList, indexMap, selectList, filterName, excludeCityId } = this;
+    const search = this._search();
     let itemIndex = 0;
     let groupIndex = 0;
     for (const key of Object.keys(map).sort(compareGroupKeys)) {
       const items = map[key];
       checkGroup(key, items);
-      const first = firstMatch(items, filterName, key);
+      const first = firstMatch(items, search, key);
       if (first < 0) continue;
       cityList.push(new CityLabel(key));
       letterList.push(key);
       indexMap.set(key, new IndexPosition(groupIndex, itemIndex));
       groupIndex += 1;
       itemIndex += 1;
+      const groupStart = cityList.length;
       for (let i = first; i < items.length; i++) {
         const item = items[i];
-        if (i > first && !itemMatches(item, filterName, key, i)) continue;
+        if (i > first && !itemMatches(item, search, key, i)) continue;
         const raw = item as JsonMap;
         if (filterName !== '') {
           const id = raw['id'];
@@ -111,6 +114,16 @@ export class ListCityListUtils extends GroupedCityIndex<ListCityModel> {
         if (this.hasSelectContains(r)) r.isSelected = true;
         cityList.push(r);
       }
+      if (filterName !== '') this._bestFirst(groupStart, search);
     }
+  }
+
+  /** Puts a group's best matches first, from `start` to the end of the list; equal ranks keep their order. */
+  private _bestFirst(start: number, search: CitySearch): void {
+    const { cityList } = this;
+    const group = cityList.slice(start) as ListCityModel[];
+    const ranks = group.map((r) => this._rankOf(r, search));
+    const order = group.map((_, k) => k).sort((a, b) => (ranks[a] as number) - (ranks[b] as number));
+    for (let k = 0; k < order.length; k++) cityList[start + k] = group[order[k] as number] as ListCityModel;
   }
 }

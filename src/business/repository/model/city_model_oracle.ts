@@ -19,6 +19,7 @@ import {
   type CityModelJson,
   type JsonMap,
 } from './city_model_grid';
+import { CityMatchTable, CitySearch } from './city_match';
 
 function intValue(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
@@ -135,6 +136,8 @@ export class EagerIndex {
     const map = cityMapOf(value);
     dropUpdateTime(map);
     const { cityList, letterList, indexMap, rowEnds, selectList, isGrid, filterName, excludeCityId } = this;
+    // The matching is not what this oracle checks: it matches as the index does.
+    const search = new CitySearch(filterName, new CityMatchTable());
     let itemIndex = 0;
     let groupIndex = 0;
     const seenSiteIds = new Set<string>();
@@ -143,7 +146,7 @@ export class EagerIndex {
     for (const key of Object.keys(map).sort(compareGroupKeys)) {
       const items = map[key];
       checkGroup(key, items);
-      const first = firstMatch(items, filterName, key);
+      const first = firstMatch(items, search, key);
       if (first < 0) continue;
       cityList.push(new CityLabel(key));
       letterList.push(key);
@@ -155,7 +158,7 @@ export class EagerIndex {
       let groupCount = 0;
       for (let i = first; i < items.length; i++) {
         const item = items[i];
-        if (i > first && !itemMatches(item, filterName, key, i)) continue;
+        if (i > first && !itemMatches(item, search, key, i)) continue;
         const raw = item as JsonMap;
         if (filterName !== '') {
           const cityId = raw['cityId'];

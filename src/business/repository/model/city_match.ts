@@ -1,0 +1,218 @@
+// How a typed search text matches a city: its name or its pinyin ("domain") contain the text, the
+// pinyin read without its apostrophes ("xi'an" is typed "xian"), or the initials of its syllables
+// start with it ("bj" 北京, "hrb" 哈尔滨). A rank orders the matches, best first.
+
+// Every syllable of Mandarin pinyin without tones, ü written as v.
+const SYLLABLE_TEXT = `
+a ai an ang ao
+ba bai ban bang bao bei ben beng bi bian biao bie bin bing bo bu
+ca cai can cang cao ce cen ceng cha chai chan chang chao che chen cheng chi chong chou chu chua chuai
+chuan chuang chui chun chuo ci cong cou cu cuan cui cun cuo
+da dai dan dang dao de dei den deng di dia dian diao die ding diu dong dou du duan dui dun duo
+e ei en eng er
+fa fan fang fei fen feng fo fou fu
+ga gai gan gang gao ge gei gen geng gong gou gu gua guai guan guang gui gun guo
+ha hai han hang hao he hei hen heng hong hou hu hua huai huan huang hui hun huo
+ji jia jian jiang jiao jie jin jing jiong jiu ju juan jue jun
+ka kai kan kang kao ke kei ken keng kong kou ku kua kuai kuan kuang kui kun kuo
+la lai lan lang lao le lei leng li lia lian liang liao lie lin ling liu lo long lou lu luan lue lun luo lv lve
+ma mai man mang mao me mei men meng mi mian miao mie min ming miu mo mou mu
+na nai nan nang nao ne nei nen neng ni nian niang niao nie nin ning niu nong nou nu nuan nue nuo nv nve
+o ou
+pa pai pan pang pao pei pen peng pi pian piao pie pin ping po pou pu
+qi qia qian qiang qiao qie qin qing qiong qiu qu quan que qun
+ran rang rao re ren reng ri rong rou ru rua ruan rui run ruo
+sa sai san sang sao se sen seng sha shai shan shang shao she shei shen sheng shi shou shu shua shuai
+shuan shuang shui shun shuo si song sou su suan sui sun suo
+ta tai tan tang tao te teng ti tian tiao tie ting tong tou tu tuan tui tun tuo
+wa wai wan wang wei wen weng wo wu
+xi xia xian xiang xiao xie xin xing xiong xiu xu xuan xue xun
+ya yan yang yao ye yi yin ying yo yong you yu yuan yue yun
+za zai zan zang zao ze zei zen zeng zha zhai zhan zhang zhao zhe zhei zhen zheng zhi zhong zhou zhu
+zhua zhuai zhuan zhuang zhui zhun zhuo zi zong zou zu zuan zui zun zuo
+`;
+
+export const SYLLABLES: ReadonlySet<string> = new Set(SYLLABLE_TEXT.split(/\s+/).filter((s) => s !== ''));
+const LONGEST_SYLLABLE = 6;
+/** No place name is this long; longer text is taken as no pinyin rather than walked. */
+const LONGEST_PINYIN = 64;
+
+/** Both the typewriter apostrophe and the typographic one mark a syllable break. */
+const APOSTROPHES = /['\u2019]/g;
+const APOSTROPHE = /['\u2019]/;
+
+export function withoutApostrophes(text: string): string {
+  return text.replace(APOSTROPHES, '');
+}
+
+/**
+ * The syllables of one run of letters, longest syllable first. Strict: a syllable that starts
+ * with a, o or e never follows another inside the run, since pinyin writes an apostrophe there
+ * ("xi'an" against "xian"). Positions known to lead nowhere are not walked twice.
+ */
+function splitRun(run: string, strict: boolean): string[] | null {
+  const dead = new Uint8Array(run.length);
+  const out: string[] = [];
+  const walk = (at: number): boolean => {
+    if (at === run.length) return true;
+    if (dead[at] === 1) return false;
+    for (let len = Math.min(LONGEST_SYLLABLE, run.length - at); len >= 1; len--) {
+      const syllable = run.slice(at, at + len);
+      if (!SYLLABLES.has(syllable)) continue;
+      if (strict && at > 0 && 'aoe'.includes(syllable.charAt(0))) continue;
+      out.push(syllable);
+      if (walk(at + len)) return true;
+      out.pop();
+    }
+    dead[at] = 1;
+    return false;
+  };
+  return walk(0) ? out : null;
+}
+
+/**
+ * The syllables of a pinyin text ("ha'erbin" → ha, er, bin), or null when it is no pinyin (a
+ * capital, a digit, a code such as "zjtaizhou"). An apostrophe is a break. A run that cannot be
+ * split by the rule is split without it, for lists that leave an apostrophe out ("haerbin").
+ */
+export function pinyinSyllables(pinyin: string): string[] | null {
+  if (pinyin.length > LONGEST_PINYIN) return null;
+  const syllables: string[] = [];
+  for (const run of pinyin.split(APOSTROPHES)) {
+    if (run === '') continue;
+    const split = splitRun(run, true) ?? splitRun(run, false);
+    if (split === null) return null;
+    syllables.push(...split);
+  }
+  return syllables.length === 0 ? null : syllables;
+}
+
+/** Letters some lists set before the pinyin of a name that another city has too. */
+const CODE_PREFIX = /^[a-z]{1,2}/;
+
+/** The syllables of a name's pinyin, also behind a short code ("jxfuzhou" 抚州 beside "fuzhou" 福州). */
+function nameSyllables(pinyin: string): string[] | null {
+  let syllables = pinyinSyllables(pinyin);
+  const code = syllables === null ? CODE_PREFIX.exec(pinyin) : null;
+  for (let drop = 1; syllables === null && code !== null && drop <= code[0].length; drop++) {
+    syllables = pinyinSyllables(pinyin.slice(drop));
+  }
+  return syllables;
+}
+
+/** "er" is written by its r in short forms ("hrb" 哈尔滨), and by its e as the first letter. */
+const initialsOfSyllable = (syllable: string): readonly string[] => (syllable === 'er' ? ['r', 'e'] : [syllable.charAt(0)]);
+/** Enough for every "er" of a place name; a text with more keeps the first forms only. */
+const MOST_FORMS = 8;
+
+/**
+ * The initials of the syllables in each way they are typed, the usual one first ("beijing" →
+ * ["bj"], "ha'erbin" → ["hrb", "heb"]); none when the text is no pinyin.
+ */
+export function pinyinInitialForms(pinyin: string): string[] {
+  const syllables = nameSyllables(pinyin);
+  if (syllables === null) return [];
+  let forms = [''];
+  for (const syllable of syllables) {
+    const next: string[] = [];
+    for (const form of forms) for (const initial of initialsOfSyllable(syllable)) next.push(form + initial);
+    forms = next.slice(0, MOST_FORMS);
+  }
+  return forms;
+}
+
+/** The usual initials ("beijing" → "bj", "ha'erbin" → "hrb"); "" when the text is no pinyin. */
+export function pinyinInitials(pinyin: string): string {
+  return pinyinInitialForms(pinyin)[0] ?? '';
+}
+
+/** What a city's pinyin is matched by, besides the pinyin itself. */
+export interface CityMatchKeys {
+  /** The pinyin without apostrophes. */
+  readonly letters: string;
+  /** The forms of the syllable initials; none when the pinyin could not be split. */
+  readonly initials: readonly string[];
+}
+
+/**
+ * The keys of each pinyin met, derived once. An index holds one per city map it was built from,
+ * so a keystroke reads them and never splits syllables again.
+ */
+export class CityMatchTable {
+  private readonly keys = new Map<string, CityMatchKeys>();
+
+  keysOf(domain: string): CityMatchKeys {
+    let keys = this.keys.get(domain);
+    if (keys === undefined) {
+      keys = { letters: withoutApostrophes(domain), initials: pinyinInitialForms(domain) };
+      this.keys.set(domain, keys);
+    }
+    return keys;
+  }
+}
+
+/** How well a city matches, lower is better. */
+export const MatchRank = {
+  /** The name or the pinyin is the text. */
+  EXACT: 0,
+  /** The name or the pinyin starts with the text. */
+  PREFIX: 1,
+  /** The initials are the text. */
+  INITIALS_EXACT: 2,
+  /** The initials start with the text. */
+  INITIALS: 3,
+  /** The name or the pinyin contains the text elsewhere. */
+  CONTAINS: 4,
+  NONE: 5,
+} as const;
+export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
+
+const LETTERS = /^[a-z]+$/;
+
+/** One search text, compared as it stands: the index lower-cases it first where it should be. */
+export class CitySearch {
+  /** The text without apostrophes, for the pinyin without them. */
+  private readonly letters: string;
+  /** Only a text of letters is taken for initials. */
+  private readonly byInitials: boolean;
+  private readonly hasApostrophe: boolean;
+
+  constructor(
+    readonly text: string,
+    private readonly table: CityMatchTable,
+  ) {
+    this.letters = withoutApostrophes(text);
+    this.byInitials = LETTERS.test(text);
+    this.hasApostrophe = this.letters.length !== text.length;
+  }
+
+  /** Whether the city is a result; an empty text takes every city. */
+  matches(domain: string, name: string): boolean {
+    const { text } = this;
+    if (text === '' || domain.includes(text) || name.includes(text)) return true;
+    // Beyond the plain match only initials and apostrophes can match: a Chinese text skips the keys.
+    if (!this.byInitials && !this.hasApostrophe && !APOSTROPHE.test(domain)) return false;
+    const keys = this.table.keysOf(domain);
+    return (this.byInitials && keys.initials.some((form) => form.startsWith(text))) || (this.letters !== '' && keys.letters.includes(this.letters));
+  }
+
+  rank(domain: string, name: string): MatchRank {
+    const { text, letters } = this;
+    if (text === '') return MatchRank.CONTAINS;
+    const keys = this.table.keysOf(domain);
+    const pinyin = letters !== '' && keys.letters.startsWith(letters);
+    if (name.startsWith(text) || domain.startsWith(text) || pinyin) {
+      return name === text || domain === text || (pinyin && keys.letters.length === letters.length) ? MatchRank.EXACT : MatchRank.PREFIX;
+    }
+    if (this.byInitials) {
+      let rank: MatchRank = MatchRank.NONE;
+      for (const form of keys.initials) {
+        if (form === text) return MatchRank.INITIALS_EXACT;
+        if (form.startsWith(text)) rank = MatchRank.INITIALS;
+      }
+      if (rank !== MatchRank.NONE) return rank;
+    }
+    if (domain.includes(text) || name.includes(text) || (letters !== '' && keys.letters.includes(letters))) return MatchRank.CONTAINS;
+    return MatchRank.NONE;
+  }
+}
