@@ -78,7 +78,7 @@ export class AppUtils {
     return store.getString(PROXY) ?? '';
   }
 
-  /** One console line, only in debug builds. */
+  /** One console line, only in debug builds; give a function to build the value only then. */
   static log(value: unknown): void {
     debugLog(value);
   }

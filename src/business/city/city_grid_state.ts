@@ -117,8 +117,8 @@ export class CityGridState {
     const ids = this.getIds('selectCity');
     const dIds = this.getIds('selectDistrictId');
     if (ids.size === 0) ids.add(WHOLE_COUNTRY_ID);
-    AppUtils.log(`解析：ids${textOf(ids)}`);
-    AppUtils.log(`解析：dIds${textOf(dIds)}`);
+    AppUtils.log(() => `解析：ids${textOf(ids)}`);
+    AppUtils.log(() => `解析：dIds${textOf(dIds)}`);
 
     const raw = this.cityListUtils.getMap() ?? {};
     // No prototype: a group key such as "__proto__" stays an ordinary entry.

@@ -130,8 +130,7 @@ export class AppClient {
         }
         headers.set(name, value);
       }
-      const shown = new Map([...headers].filter(([name]) => !TOKEN_HEADERS.has(name.toLowerCase())));
-      AppUtils.log(textOf(shown));
+      AppUtils.log(() => textOf(new Map([...headers].filter(([name]) => !TOKEN_HEADERS.has(name.toLowerCase())))));
       return await this.inner.send({ ...request, headers });
     } catch (e: unknown) {
       AppUtils.log(`http error =${textOf(e)}`);
