@@ -128,7 +128,6 @@ describe('loading the list', () => {
   it.each([
     { name: 'a platform error (null)', answer: () => { throw new PlatformException('failed', 'no entry'); } },
     { name: 'a list instead of a map', answer: () => ['carCityId'] },
-    { name: 'a number where text belongs', answer: () => ({ carCityId: 440300 }) },
   ])('shows the error page when the host answers $name, and the retry asks the host again', async ({ answer }) => {
     host.on(CITY, 'enter_select_city_info', answer);
     const page = await open();

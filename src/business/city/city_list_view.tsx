@@ -6,6 +6,7 @@ import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { entryText } from '../../common/channel/enter_info';
 import { CommonPluginChanel, EnterInfoError, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
 import { CustomAppBar } from '../../common/view/custom_appbar';
 import { SlideBar } from '../../common/view/slidebar';
@@ -14,20 +15,6 @@ import { RaduvoApi, type CommonResponse } from '../repository/api';
 import { CityLabel } from '../repository/model/city_model_grid';
 import { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
 import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, resultOf, rowHeights, searchHint } from './city_list_rows';
-
-/** The entry keys this page reads; each must be text when present. */
-const ENTRY_KEYS = ['carCityId', 'location_city_id', 'deliveryId', 'tip'] as const;
-type EntryKey = (typeof ENTRY_KEYS)[number];
-
-/** Reads a text value of the entry map; absent and null are none, any other kind is an error. */
-export function entryText(info: EnterInfo, key: EntryKey): string | null {
-  const value = info[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new EnterInfoError(`entry information "${key}" must be text, got ${Array.isArray(value) ? 'a list' : typeof value}`);
-  }
-  return value;
-}
 
 // Row domain the server marks as not yet open; such rows take no tap.
 const CLOSED_DOMAIN = 'ding';
@@ -73,9 +60,8 @@ export class SelectCityListPage extends BasePageState {
     this.enterInfo = {};
     this.loadStep(SelectCityPluginChanel.getEnterCityInfo(), (info) => {
       if (info === null) throw new EnterInfoError('enter_select_city_info: the host answered with an error, no entry information');
-      for (const key of ENTRY_KEYS) entryText(info, key);
       this.enterInfo = info;
-      AppUtils.log(`enterSelectCityInfo data=${textOf(info)}`);
+      AppUtils.log(() => `enterSelectCityInfo data=${textOf(info)}`);
       this.loadNetWorkData();
     });
   }
