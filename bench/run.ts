@@ -216,6 +216,16 @@ for (const size of sizes) {
     `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}`,
   );
 }
+// A cached open builds the index with both; ten times the list should cost it no more than ten
+// times the parse of its text does.
+const indexBuild = (s: Size): number => median(s.setMap.samples) + median(s.parseHead.samples);
+const buildGrowth = indexBuild(tenfold) / indexBuild(national);
+const parseGrowth = median(tenfold.parse.samples) / median(national.parse.samples);
+const INDEX_GROWTH_TARGET = 1.1;
+console.log(
+  `index build growth x10 (setMap + parseHeadCity) ${buildGrowth.toFixed(2)}x / JSON.parse growth ${parseGrowth.toFixed(2)}x = ${(buildGrowth / parseGrowth).toFixed(2)}x` +
+    `   target <= ${INDEX_GROWTH_TARGET.toFixed(2)}x: ${buildGrowth / parseGrowth <= INDEX_GROWTH_TARGET ? 'holds' : 'FAILS'}`,
+);
 console.log('budgets: setMap below JSON.parse; setMap and parseHeadCity grow about as their input, within 11x on ten times the list');
 
 // Keystrokes: each city of the national list typed letter by letter, by its pinyin as people type
