@@ -7,6 +7,7 @@ import { ScrollController } from '../../platform/scroll_controller';
 import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { entryText } from '../../common/channel/enter_info';
 import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
 import { StatisticChannel } from '../../common/channel/statistic_channel';
 import { SlideBar } from '../../common/view/slidebar';
@@ -34,12 +35,6 @@ import './city_grid.css';
 /** Kept apart from the city groups, under its own store key. */
 const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 const JUMP_MAX_ATTEMPTS = 6;
-
-/** A text entry value; another kind counts as absent. */
-function entryText(map: JsonMap | null, key: string): string | null {
-  const value = map?.[key];
-  return typeof value === 'string' ? value : null;
-}
 
 export class SelectCityGridPage extends BasePageState {
   static readonly pageName = CityGridState.pageName;
