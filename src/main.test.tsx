@@ -16,12 +16,14 @@ async function loadShell() {
   const { BasePageState, CommonPageView } = await import('./business/base/base_view');
   const { getSettings } = await import('./platform/settings');
   const { setStoreForTests, MemoryStore } = await import('./platform/store');
+  const { setDeviceForTests } = await import('./platform/device_info');
   setStoreForTests(new MemoryStore());
   AppConstants.DEBUG = false;
 
   /** A page with a counter of its own, so a test can see whether its state survives. */
   class CounterPage extends BasePageState {
     readonly reloads: number[] = [];
+    loads = 0;
     destroyed = false;
     constructor(readonly name: string) {
       super();
@@ -32,7 +34,9 @@ async function loadShell() {
     getContentView(): ComponentChild {
       return <Counter label={this.name} />;
     }
-    loadData(): void {}
+    loadData(): void {
+      this.loads += 1;
+    }
     destroy(): void {
       this.destroyed = true;
     }
@@ -50,6 +54,7 @@ async function loadShell() {
     rootNavigator,
     CommonPageView,
     CounterPage,
+    setDeviceForTests,
     common: `${getSettings().channelPrefix}/common`,
   };
 }
@@ -178,6 +183,30 @@ describe('the splash page', () => {
   });
 });
 
+describe('the splash page, once the host has taken its grid page away', () => {
+  it('opens a fresh grid page when tapped again', async () => {
+    const shell = await loadShell();
+    const host = new shell.FakeHost();
+    const app = shell._widgetForRoute('/');
+    shell.AppConstants._pageFactories = [
+      ...shell.AppConstants._pageFactories,
+      ['selectCity', () => new shell.CommonPageView(new shell.CounterPage('selectCity'))],
+      ['selectDelivery', () => new shell.CommonPageView(new shell.CounterPage('selectDelivery'))],
+    ];
+    render(app);
+    await act(() => void fireEvent.click(screen.getByText('正在加载中...')));
+    const first = shell.SkivPageStackManager.instance.getTopPage();
+    await act(async () => void (await host.call(shell.common, 'pushPage', 'selectDelivery')));
+    await act(async () => void (await host.call(shell.common, 'pushPage', 'splash')));
+    await act(() => void fireEvent.click(screen.getByText('正在加载中...')));
+    const again = shell.SkivPageStackManager.instance.getTopPage();
+    expect(again?.getName()).toBe('selectCity');
+    expect(again).not.toBe(first);
+    expect(again?.isBuilt).toBe(true);
+    expect(screen.getByText('selectCity:0')).toBeTruthy();
+  });
+});
+
 describe('the app root', () => {
   it('keeps a lower page mounted with its state and shows it again on pop', async () => {
     const shell = await loadShell();
@@ -223,6 +252,145 @@ describe('the app root', () => {
     expect(screen.queryByText('selectCity:0')).toBeNull();
     expect(shell.rootNavigator.routes).toHaveLength(2);
     expect(pages.find((p) => p === grid)?.destroyed).toBe(true);
+  });
+});
+
+describe('calls the host sends in one task (several receive() in one evaluateJavascript)', () => {
+  type Shell = Awaited<ReturnType<typeof loadShell>>;
+  type Counter = InstanceType<Shell['CounterPage']>;
+  type Call = readonly [method: string, argument?: unknown];
+
+  /** The shell with counting pages for the host's names, at the splash page, the grid page or the grid page with the search page over it. */
+  async function start(at: 'splash' | 'grid' | 'search', ios = false) {
+    const shell = await loadShell();
+    shell.setDeviceForTests(ios ? { isAndroid: false, isIOS: true } : { isAndroid: true, isIOS: false });
+    const host = new shell.FakeHost();
+    const made: Counter[] = [];
+    const make = (name: string) => (): InstanceType<Shell['CommonPageView']> => {
+      const page = new shell.CounterPage(name);
+      made.push(page);
+      return new shell.CommonPageView(page);
+    };
+    const app = shell._widgetForRoute('/');
+    shell.AppConstants._pageFactories = [...shell.AppConstants._pageFactories, ['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')]];
+    const { container } = render(app);
+    if (at !== 'splash') {
+      await act(async () => void (await host.call(shell.common, 'pushPage', 'selectCity')));
+      // The user's own state on the grid page, to see that it is the same page afterwards.
+      fireEvent.click(screen.getByText('selectCity:0'));
+    }
+    if (at === 'search') {
+      await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
+    }
+    /** Sends every call in one task, then lets the page draw; the replies' results in order. */
+    const batch = async (calls: readonly Call[]): Promise<unknown[]> => {
+      let replies: Array<Record<string, unknown>> = [];
+      await act(async () => {
+        replies = (await Promise.all(calls.map(([method, argument]) => host.call(shell.common, method, argument ?? null)))) as typeof replies;
+      });
+      return replies.map((r) => ('result' in r ? r['result'] : r));
+    };
+    const visible = (): string | undefined => container.querySelector('.route:not(.route-hidden)')?.textContent ?? undefined;
+    const stack = (): string[] => shell.SkivPageStackManager._list.map((p) => p.getName());
+    return { shell, host, container, made, batch, visible, stack };
+  }
+
+  const push = (name: string): Call => ['pushPage', name];
+  const alternating = Array.from({ length: 100 }, (_, i) => push(i % 2 === 0 ? 'selectCity' : 'selectDelivery'));
+
+  it.each([
+    {
+      name: 'two "popPage" with the search page open close the search page only',
+      at: 'search',
+      calls: [['popPage'], ['popPage'], ['canNativeBack']],
+      replies: [true, false, true],
+      visible: 'selectCity:1',
+      stack: ['selectCity'],
+      built: ['selectCity'],
+    },
+    {
+      name: 'two "pushPage" "selectCity" from the splash page build one grid page, loaded once',
+      at: 'splash',
+      calls: [push('selectCity'), push('selectCity'), ['canNativeBack'], ['popPage']],
+      replies: ['success', 'success', true, false],
+      visible: 'selectCity:0',
+      stack: ['selectCity'],
+      built: ['selectCity'],
+    },
+    {
+      name: '100 alternating pushes leave one route over the splash page, and only its page loads',
+      at: 'splash',
+      calls: alternating,
+      replies: alternating.map(() => 'success'),
+      visible: 'selectDelivery:0',
+      stack: ['selectDelivery'],
+      built: ['selectDelivery'],
+    },
+    {
+      name: 'back questions between pushes answer what the calls before them imply',
+      at: 'grid',
+      calls: [['canNativeBack'], push('selectDelivery'), ['canNativeBack'], ['popPage'], push('selectCity'), ['canNativeBack']],
+      replies: [true, 'success', true, false, 'success', true],
+      visible: 'selectCity:0',
+      stack: ['selectCity'],
+      built: ['selectCity', 'selectCity'],
+    },
+    {
+      name: 'a grid page pushed over the search page stands above the first grid page until back',
+      at: 'search',
+      calls: [push('selectCity'), ['canNativeBack'], ['popPage'], ['canNativeBack'], ['popPage']],
+      replies: ['success', false, true, true, false],
+      visible: 'selectCity:1',
+      stack: ['selectCity'],
+      built: ['selectCity'],
+    },
+    {
+      name: '"pushPage" "splash" goes back to the splash page, and the next push opens a fresh page over it',
+      at: 'search',
+      calls: [push('splash'), ['canNativeBack'], ['popPage'], push('selectCity'), push('splash'), push('selectDelivery')],
+      replies: ['success', true, false, 'success', 'success', 'success'],
+      visible: 'selectDelivery:0',
+      stack: ['selectDelivery'],
+      built: ['selectCity', 'selectDelivery'],
+    },
+  ] as const)('$name', async ({ at, calls, replies, visible, stack, built }) => {
+    const run = await start(at);
+    expect(await run.batch(calls)).toEqual(replies);
+    expect(run.visible()).toBe(visible);
+    expect(run.container.querySelectorAll('.route')).toHaveLength(2);
+    expect(run.shell.rootNavigator.routes).toHaveLength(2);
+    expect(run.stack()).toEqual(stack);
+    // Pages replaced before they were drawn never load; the one on top loads once.
+    expect(run.made.filter((p) => p.loads > 0).map((p) => p.getName())).toEqual(built);
+    expect(run.made.map((p) => p.loads + p.reloads.length).filter((n) => n > 1)).toEqual([]);
+  });
+
+  it('disposes a replaced page within the call, so nothing it awaits can reach it', async () => {
+    const run = await start('grid');
+    const grid = run.made.find((p) => p.isBuilt);
+    const replies = Promise.all([run.host.call(run.shell.common, 'pushPage', 'selectDelivery')]);
+    expect(grid?.isDisposed).toBe(true);
+    expect(grid?.destroyed).toBe(true);
+    await act(async () => void (await replies));
+    expect(run.visible()).toBe('selectDelivery:0');
+  });
+
+  it('reloads the page on top once it has loaded, and only then', async () => {
+    const run = await start('splash');
+    await run.batch([push('selectCity'), push('selectCity')]);
+    await run.batch([push('selectCity')]);
+    expect(run.made.filter((p) => p.loads + p.reloads.length > 0).map((p) => [p.loads, p.reloads.length])).toEqual([[1, 1]]);
+  });
+
+  it('sends the iOS back notices after every push and pop, in order, with the values of those moments', async () => {
+    const run = await start('splash', true);
+    const notices = (): unknown[] => run.host.calls('canNaitveBack').map((c) => (c.argument as { canBack: boolean }).canBack);
+    await run.batch([push('selectCity'), push('selectDelivery'), push('selectDelivery'), push('selectCity')]);
+    // The push over the splash page, then each replace: the old page leaves, the new one enters.
+    expect(notices()).toEqual([true, true, true, true, true]);
+    await act(() => void run.shell.rootNavigator.push(() => new run.shell.CommonPageView(new run.shell.CounterPage('searchCity'))));
+    await run.batch([['popPage'], ['popPage'], ['canNativeBack']]);
+    expect(notices()).toEqual([true, true, true, true, true, false, true]);
   });
 });
 

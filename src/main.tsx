@@ -90,7 +90,12 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
     navigator.setNamedRoutes(getRoutes());
     if (navigator.routes.length === 0) void navigator.push(() => props.homePage);
     this.state = { routes: navigator.routes };
-    this.unsubscribe = navigator.subscribe((routes) => this.setState({ routes }));
+    this.unsubscribe = navigator.subscribe((routes) => {
+      // Back at the home page: a page the named routes handed out may be gone for good, and a
+      // disposed page cannot be shown again.
+      if (routes.length === 1) navigator.setNamedRoutes(getRoutes());
+      this.setState({ routes });
+    });
   }
 
   get navigator(): Navigator {

@@ -15,9 +15,35 @@ export class NavigatorError extends Error {
   override readonly name = 'NavigatorError';
 }
 
+/**
+ * Content that follows its route. It is told inside the navigator's operation, before anything is
+ * drawn: the host may send several calls in one task, and each must see what the earlier ones did.
+ */
+export interface RouteAware {
+  /** The route was pushed, or put in place of the top route. Throwing refuses the route. */
+  routeAdded(navigator: Navigator): void;
+  /** The route was popped or replaced. */
+  routeRemoved(): void;
+}
+
+function isRouteAware(content: unknown): content is RouteAware {
+  if (typeof content !== 'object' || content === null) return false;
+  const { routeAdded, routeRemoved } = content as Partial<Record<keyof RouteAware, unknown>>;
+  return typeof routeAdded === 'function' && typeof routeRemoved === 'function';
+}
+
 interface Entry {
   readonly route: Route;
   readonly resolve: (value: unknown) => void;
+  readonly promise: Promise<unknown>;
+}
+
+function added(content: unknown, navigator: Navigator): void {
+  if (isRouteAware(content)) content.routeAdded(navigator);
+}
+
+function removed(content: unknown): void {
+  if (isRouteAware(content)) content.routeRemoved();
 }
 
 export type NavigatorListener = (routes: readonly Route[]) => void;
@@ -42,9 +68,11 @@ export class Navigator {
 
   /** Pushes a route; the promise settles with the value the route is popped with. */
   push<T = unknown>(builder: RouteBuilder, name?: string): Promise<T | undefined> {
-    const { promise } = this.add(builder, name);
+    const entry = this.make(builder, name);
+    added(entry.route.content, this);
+    this.entries.push(entry);
     this.emit();
-    return promise as Promise<T | undefined>;
+    return entry.promise as Promise<T | undefined>;
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
@@ -53,13 +81,22 @@ export class Navigator {
     return this.push<T>(builder, name);
   }
 
-  /** Replaces the top route; the replaced route's promise settles with undefined. */
+  /**
+   * Replaces the top route; the replaced route's promise settles with undefined. The new content is
+   * told before the old one, so a page stack sees the page being replaced still on top.
+   */
   replaceTop<T = unknown>(builder: RouteBuilder, name?: string): Promise<T | undefined> {
+    const entry = this.make(builder, name);
+    added(entry.route.content, this);
     const old = this.entries.pop();
-    const { promise } = this.add(builder, name);
-    old?.resolve(undefined);
-    this.emit();
-    return promise as Promise<T | undefined>;
+    this.entries.push(entry);
+    try {
+      if (old !== undefined) removed(old.route.content);
+    } finally {
+      old?.resolve(undefined);
+      this.emit();
+    }
+    return entry.promise as Promise<T | undefined>;
   }
 
   canPop(): boolean {
@@ -68,11 +105,20 @@ export class Navigator {
 
   /** Pops the top route with a value; the bottom route is never popped. */
   pop(value?: unknown): boolean {
-    if (!this.canPop()) return false;
-    const entry = this.entries.pop();
-    this.emit();
-    entry?.resolve(value);
+    const entry = this.canPop() ? this.entries.pop() : undefined;
+    if (entry === undefined) return false;
+    try {
+      removed(entry.route.content);
+    } finally {
+      this.emit();
+      entry.resolve(value);
+    }
     return true;
+  }
+
+  /** Pops every route above the bottom one, the top first. */
+  popToFirst(): void {
+    while (this.canPop()) this.pop();
   }
 
   subscribe(listener: NavigatorListener): () => void {
@@ -88,12 +134,11 @@ export class Navigator {
     this.namedRoutes = new Map();
   }
 
-  private add(builder: RouteBuilder, name: string | undefined): { promise: Promise<unknown> } {
+  private make(builder: RouteBuilder, name: string | undefined): Entry {
     let resolve: (value: unknown) => void = () => undefined;
     const promise = new Promise<unknown>((r) => (resolve = r));
     const route: Route = { id: this.nextId++, name, content: builder() };
-    this.entries.push({ route, resolve });
-    return { promise };
+    return { route, resolve, promise };
   }
 
   private emit(): void {

@@ -178,6 +178,37 @@ describe('the disposal of a page', () => {
     expect(SkivPageStackManager._list).toEqual([]);
   });
 
+  it('follows the page’s route: entered when it is pushed, disposed once when it is popped, before anything is drawn', () => {
+    const navigator = new Navigator();
+    void navigator.push(() => 'home');
+    const below = new RecordingPage('selectCity');
+    const page = new RecordingPage('searchCity');
+    SkivPageStackManager.instance.pushPage(below);
+    void navigator.push(() => new CommonPageView(page));
+    // Entered by its route, not by its first build.
+    expect(SkivPageStackManager._list).toEqual([below, page]);
+    expect(page.calls).toEqual([]);
+    const { unmount } = render(new CommonPageView(page).render(navigator));
+    navigator.pop();
+    expect(SkivPageStackManager._list).toEqual([below]);
+    unmount();
+    expect(page.calls.filter((c) => c === 'stop' || c === 'destroy')).toEqual(['stop', 'destroy']);
+    expect(page.isDisposed).toBe(true);
+  });
+
+  it('never starts a page whose route went away before it was drawn', () => {
+    const navigator = new Navigator();
+    void navigator.push(() => 'home');
+    const page = new RecordingPage('replaced', true);
+    void navigator.push(() => new CommonPageView(page));
+    expect(page.isDisposed).toBe(false);
+    navigator.pop();
+    expect(page.calls).toEqual(['stop', 'destroy']);
+    render(new CommonPageView(page).render(navigator));
+    expect(page.calls).toEqual(['stop', 'destroy']);
+    expect(page.isBuilt).toBe(false);
+  });
+
   it('ignores a redraw requested after disposal', () => {
     const page = new RecordingPage();
     const { unmount } = show(page);

@@ -1,7 +1,7 @@
 // The base of every page state, its holder, and the error page. A page state is a plain object
 // made together with its holder; the holder's component runs its hooks and redraws it on request.
 import { Component, createRef, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
-import type { Navigator } from '../../platform/navigator';
+import type { Navigator, RouteAware } from '../../platform/navigator';
 import type { ScrollController } from '../../platform/scroll_controller';
 import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
@@ -84,6 +84,8 @@ export abstract class BasePageState implements StackPage, PageContext {
   private _navigator: Navigator | undefined;
   private _rebuild: (() => void) | null = null;
   private _disposed = false;
+  private _entered = false;
+  private _built = false;
 
   abstract getName(): string;
   /** The page's own content, a whole page. */
@@ -148,6 +150,11 @@ export abstract class BasePageState implements StackPage, PageContext {
   /** True once the page's holder went away; nothing of a late answer may reach the page then. */
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** True once the first-build hook ran; until then a reload would only repeat what it starts. */
+  get isBuilt(): boolean {
+    return this._built;
   }
 
   /**
@@ -237,12 +244,30 @@ export abstract class BasePageState implements StackPage, PageContext {
     return true;
   }
 
+  /**
+   * The page's route was pushed: it enters the page stack now, not at its first build, so that
+   * the host's next call, even in the same task, sees it on top.
+   */
+  _enterRoute(navigator: Navigator): void {
+    if (this._disposed) throw new PageStateError(`page "${this.getName()}" was disposed, it cannot be shown again`);
+    this.navigator = navigator;
+    this._enter();
+  }
+
+  private _enter(): void {
+    if (this._entered) return;
+    this._entered = true;
+    if (this._entersPageStack()) SkivPageStackManager.instance.pushPage(this);
+  }
+
   /** First-build hook: the holder runs it once, before the first render. */
   initState(): void {
     this._initProgressView();
     this.errorHelp = new PageErrorHelp(() => this.onErrorClick());
     this.errorHelp.setAppBar(this.getAppBar());
-    if (this._entersPageStack()) SkivPageStackManager.instance.pushPage(this);
+    // Entered already when shown by a route; a holder drawn on its own enters here.
+    this._enter();
+    this._built = true;
     this.loadData();
     AppConstants.appContext = this;
   }
@@ -263,12 +288,22 @@ export abstract class BasePageState implements StackPage, PageContext {
   }
 
   _attach(rebuild: () => void): void {
-    this._rebuild = rebuild;
+    if (!this._disposed) this._rebuild = rebuild;
   }
 
   _detach(): void {
     this._rebuild = null;
+  }
+
+  /**
+   * The page goes away: its route was popped or replaced, or its holder unmounted, whichever is
+   * first. Runs the disposal hook once; from here on no answer or timer may change the page.
+   */
+  _leave(): void {
+    if (this._disposed) return;
     this._disposed = true;
+    this._rebuild = null;
+    this.dispose();
   }
 }
 
@@ -283,14 +318,15 @@ class PageHost extends Component<PageHostProps> {
     super(props);
     const { page, navigator } = props;
     page.navigator = navigator;
-    page.initState();
+    // A page whose route went away before it was drawn is not started any more.
+    if (!page.isDisposed) page.initState();
     page._attach(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
     const { page } = this.props;
     page._detach();
-    page.dispose();
+    page._leave();
   }
 
   render(): ComponentChild {
@@ -298,9 +334,17 @@ class PageHost extends Component<PageHostProps> {
   }
 }
 
-/** The page holder: carries a page state made together with it. */
-export class CommonPageView<P extends BasePageState = BasePageState> implements PageHolder {
+/** The page holder: carries a page state made together with it, and follows its route. */
+export class CommonPageView<P extends BasePageState = BasePageState> implements PageHolder, RouteAware {
   constructor(readonly page: P) {}
+
+  routeAdded(navigator: Navigator): void {
+    this.page._enterRoute(navigator);
+  }
+
+  routeRemoved(): void {
+    this.page._leave();
+  }
 
   /** The element that shows the page on the given navigator. */
   render(navigator: Navigator): VNode {

@@ -14,6 +14,7 @@ const SELECT = `${getSettings().channelPrefix}/selectCityEvent`;
 
 class FakePage implements StackPage {
   navigator: Navigator | undefined;
+  isBuilt = true;
   reload = vi.fn();
   destroy = vi.fn();
   constructor(private readonly name: string) {}
@@ -124,6 +125,15 @@ describe('calls from the host on the common channel', () => {
     expect(grid.reload).toHaveBeenCalledTimes(1);
     expect(navigator.routes).toHaveLength(1);
     expect(events.map((e) => e.eventNumber)).toEqual(['93459244']);
+  });
+
+  it('does not reload a page on top that has not been drawn yet: its first build loads it', async () => {
+    const grid = new FakePage('selectCity');
+    grid.isBuilt = false;
+    enter(grid);
+    expect(await host.call(COMMON, 'pushPage', 'selectCity')).toMatchObject({ result: 'success' });
+    expect(grid.reload).not.toHaveBeenCalled();
+    expect(navigator.routes).toHaveLength(1);
   });
 
   it('does nothing but reply and fire the event for "" on an empty stack', async () => {

@@ -74,6 +74,11 @@ export class CommonPluginChanel {
     if (top === undefined && name === SPLASH) {
       // The splash page is what shows while the stack is empty; another one would only pile up.
       AppUtils.log('pushPage: the splash page already shows, nothing pushed');
+    } else if (top !== undefined && name === SPLASH) {
+      // Back to the splash page at the bottom: one put in place of the top page would leave the
+      // pages below it open, and the next push would go over it.
+      AppUtils.log('pushPage: back to the splash page');
+      top.navigator?.popToFirst();
     } else if (topName !== name) {
       if (!hasPage(name)) {
         AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
@@ -85,10 +90,13 @@ export class CommonPluginChanel {
         if (navigator === undefined) throw new PlatformException('notReady', 'the module has no page shown yet');
         void navigator.push(builder, name);
       } else {
-        top.navigator?.replaceTop(builder, name);
+        stack.replacing(() => void top.navigator?.replaceTop(builder, name));
       }
-    } else {
-      top?.reload?.();
+    } else if (top?.isBuilt === true) {
+      top.reload?.();
+    } else if (top !== undefined) {
+      // Pushed earlier in this task and not drawn yet: its first build loads it.
+      AppUtils.log(`pushPage: ${name} has not loaded yet, no reload`);
     }
     void StatisticChannel.sendShow('93459244', name, { pageName: name });
     return 'success';

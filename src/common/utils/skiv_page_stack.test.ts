@@ -5,7 +5,7 @@ import { setDeviceForTests } from '../../platform/device_info';
 import { SkivPageStackManager, type StackPage } from './skiv_page_stack';
 
 function page(name: string, navigator?: Navigator): StackPage & { destroy: Mock<() => void> } {
-  return { getName: () => name, destroy: vi.fn<() => void>(), navigator };
+  return { getName: () => name, destroy: vi.fn<() => void>(), navigator, isBuilt: true };
 }
 
 let host: FakeHost;
@@ -109,6 +109,27 @@ describe('back notices to the host', () => {
     stack().popPage(page('selectDelivery'));
     await Promise.resolve();
     expect(notices()).toEqual([{ canBack: true }, { canBack: true }, { canBack: true }, { canBack: false }, { canBack: false }]);
+  });
+
+  it.each([
+    { name: 'the only page', below: [], old: 'selectCity', next: 'selectDelivery', sent: [true, true], after: ['selectDelivery'] },
+    // Over the search page, a grid page enters above the grid page the search page was opened from.
+    { name: 'the search page', below: ['selectCity'], old: 'searchCity', next: 'selectCity', sent: [false, false], after: ['selectCity', 'selectCity'] },
+  ])('carry the value after a replace of $name, one for its push and one for its pop', async ({ below, old, next, sent, after }) => {
+    setDeviceForTests({ isAndroid: false, isIOS: true });
+    for (const name of below) stack().pushPage(page(name));
+    const replaced = page(old);
+    stack().pushPage(replaced);
+    await Promise.resolve();
+    const before = notices().length;
+    // As a route replace does: the new page enters while the old one is on top, then the old one leaves.
+    stack().replacing(() => {
+      stack().pushPage(page(next));
+      stack().popPage(replaced);
+    });
+    await Promise.resolve();
+    expect(notices().slice(before)).toEqual(sent.map((canBack) => ({ canBack })));
+    expect(names()).toEqual(after);
   });
 
   it('are never sent on other platforms', () => {

@@ -12,6 +12,8 @@ export interface StackPage {
   readonly navigator: Navigator | undefined;
   /** Grid and list pages reload when the host asks again for the page on top. */
   reload?(): void;
+  /** False until the page's first build, which starts its loading. */
+  readonly isBuilt: boolean;
 }
 
 const SEARCH_PAGE = 'searchCity';
@@ -19,6 +21,8 @@ const SEARCH_PAGE = 'searchCity';
 export class SkivPageStackManager {
   static readonly _list: StackPage[] = [];
   private static _instance: SkivPageStackManager | undefined;
+  /** While a replace runs, the notices wait for its end (see replacing). */
+  private static _held: { depth: number; notices: number } = { depth: 0, notices: 0 };
 
   static get instance(): SkivPageStackManager {
     return SkivPageStackManager._getInstance();
@@ -80,11 +84,35 @@ export class SkivPageStackManager {
     return this.list.length <= 1;
   }
 
+  /**
+   * Runs the replace of the top page. The new page enters while the old one still stands on top,
+   * so it is compared with the page it replaces, not with the one below; the old one then leaves.
+   * Each step still sends its notice, but with the value after both: the host could not have
+   * asked in between, and the page below was never the answer.
+   */
+  replacing(replace: () => void): void {
+    const held = SkivPageStackManager._held;
+    held.depth += 1;
+    try {
+      replace();
+    } finally {
+      held.depth -= 1;
+      if (held.depth === 0) {
+        const notices = held.notices;
+        held.notices = 0;
+        for (let i = 0; i < notices; i++) this.noticeBack();
+      }
+    }
+  }
+
   intercept(page: StackPage | undefined): void {
     if (page?.getName() === SEARCH_PAGE) page.destroy();
   }
 
   private noticeBack(): void {
-    if (getDevice().isIOS) void sendCanNativeBack(this.canNativeBack());
+    if (!getDevice().isIOS) return;
+    const held = SkivPageStackManager._held;
+    if (held.depth > 0) held.notices += 1;
+    else void sendCanNativeBack(this.canNativeBack());
   }
 }
