@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CityMatchTable, CitySearch } from '../src/business/repository/model/city_match';
 import { recordConsole, type Page } from './support/browser';
 import { ROOT } from './support/builds';
 import { startJourney, type Journey } from './support/journey';
@@ -30,9 +31,9 @@ const CAR_CITY = '440300';
 const LOCATED_CITY = '110000';
 const ENTRY = { carCityId: CAR_CITY, location_city_id: LOCATED_CITY, deliveryId: '510100' };
 
-/** Headings and names the page should list for a search text, worked out from the server's data. */
+/** Headings and names the page should list for a search text, worked out from the server's data: best match first in each group. */
 function expectedRows(text: string): string[] {
-  const needle = text.toLowerCase();
+  const search = new CitySearch(text.toLowerCase(), new CityMatchTable());
   const groups: Array<[string, LogisticsItem[]]> = [
     ['定位城市', [byId(LOCATED_CITY)]],
     ...Object.keys(logistics)
@@ -42,7 +43,10 @@ function expectedRows(text: string): string[] {
   ];
   const rows: string[] = [];
   for (const [heading, items] of groups) {
-    const matching = items.filter((item) => item.domain.includes(needle) || item.name.includes(needle));
+    const matching = items
+      .filter((item) => search.matches(item.domain, item.name))
+      .map((item) => ({ name: item.name, rank: search.rank(item.domain, item.name) }))
+      .sort((a, b) => a.rank - b.rank);
     if (matching.length > 0) rows.push(heading, ...matching.map((item) => item.name));
   }
   return rows;
@@ -112,6 +116,17 @@ describe('the list picker', () => {
     await expect.poll(shownRows).toEqual(expectedRows(shown));
     await searchField().fill('');
     await expect.poll(async () => (await shownRows()).slice(0, 3)).toEqual(['定位城市', '北京', 'A']);
+  });
+
+  it.each([
+    { typed: 'xian', group: 'X', first: '西安' },
+    { typed: 'bj', group: '定位城市', first: '北京' },
+  ])('finds $first for "$typed" first in its group, by its pinyin without the apostrophe or by its initials', async ({ typed, group, first }) => {
+    await openList();
+    await searchField().pressSequentially(typed);
+    await expect.poll(shownRows).toEqual(expectedRows(typed));
+    const rows = await shownRows();
+    expect(rows[rows.indexOf(group) + 1]).toBe(first);
   });
 
   it('filters on the text an input method composes, not on its Latin letters', async () => {

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
+import { CityMatchTable, CitySearch } from '../src/business/repository/model/city_match';
 import { ROOT } from './support/builds';
 import { startJourney, type Journey } from './support/journey';
 import { openNativeHost, startLocalApi, type LocalApi, type NativeHost, type TransportName } from './support/native_host';
@@ -30,9 +31,10 @@ afterAll(async () => {
 
 const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, unknown>;
 
-/** The names a search for `text` lists, worked out from the server's data: display order, each city once. */
+/** The names a search for `text` lists, worked out from the server's data: best match first, then display order, each city once. */
 function expectedNames(text: string): string[] {
   const filter = text.toLowerCase();
+  const search = new CitySearch(filter, new CityMatchTable());
   const heads = '选定推热常全';
   const rank = (key: string): number => {
     const r = heads.indexOf(key.slice(-1));
@@ -42,17 +44,17 @@ function expectedNames(text: string): string[] {
     .filter((k) => k !== 'cityUpdateLastTime')
     .sort((a, b) => rank(a) - rank(b) || (rank(a) < heads.length ? 0 : a < b ? -1 : a > b ? 1 : 0));
   const seen = new Set<string>();
-  const names: string[] = [];
+  const found: Array<{ name: string; rank: number }> = [];
   for (const key of keys) {
     for (const city of national[key] as Json[]) {
       const id = String(city['cityId']);
-      const matches = String(city['domain']).includes(filter) || String(city['name']).includes(filter);
-      if (!matches || id === '-1' || seen.has(id)) continue;
+      const [domain, name] = [String(city['domain']), String(city['name'])];
+      if (!search.matches(domain, name) || id === '-1' || seen.has(id)) continue;
       seen.add(id);
-      names.push(String(city['name']));
+      found.push({ name, rank: search.rank(domain, name) });
     }
   }
-  return names;
+  return found.sort((a, b) => a.rank - b.rank).map((f) => f.name);
 }
 
 async function openGrid(entry: Json, transport: TransportName = 'android'): Promise<NativeHost> {
@@ -94,12 +96,35 @@ describe('searching', () => {
     expect(new Set(shown).size).toBe(shown.length);
   });
 
-  it('"BJ" is no short code of the data (its domains are full pinyin): nothing listed, and the search key says so', async () => {
+  it.each([
+    { text: 'xian', first: '西安' },
+    { text: 'bj', first: '北京' },
+    { text: 'BJ', first: '北京' },
+    { text: 'hrb', first: '哈尔滨' },
+  ])('"$text" lists $first first, by its pinyin without the apostrophe or by its initials', async ({ text, first }) => {
+    const { page } = await openGrid({ type: 0, source: 'e2e' });
+    await openSearch(page);
+    await page.keyboard.type(text);
+    const shown = await resultsFor(page, text);
+    expect(shown[0]).toBe(first);
+    expect(shown).toEqual(expectedNames(text).slice(0, shown.length));
+  });
+
+  it('keeps 西安 listed while "xian" is typed: "xia" already lists it, "xian" puts it first', async () => {
+    const { page } = await openGrid({ type: 0 });
+    await openSearch(page);
+    await page.keyboard.type('xia');
+    expect(await resultsFor(page, 'xia')).toContain('西安');
+    await page.keyboard.type('n');
+    expect((await resultsFor(page, 'xian'))[0]).toBe('西安');
+  });
+
+  it('a text that matches nothing lists nothing, and the search key says so', async () => {
     const host = await openGrid({ type: 0, source: 'e2e' });
     const { page } = host;
     await openSearch(page);
-    await field(page).fill('BJ');
-    expect(expectedNames('BJ')).toEqual([]);
+    await field(page).fill('zzq');
+    expect(expectedNames('zzq')).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(() => host.toasts()).toEqual(['暂无搜索结果，请试试其他关键词']);
     expect(await rows(page).count()).toBe(0);
