@@ -415,6 +415,37 @@ describe('the lazy list and its controller', () => {
   });
 });
 
+describe('the lazy list rebuilt under the user', () => {
+  const model = models[0] as RowModel;
+
+  it('goes to a jump given for after the layout only once the new rows are laid out', () => {
+    const { region, controller, rerender } = mount(model, Array<number>(10).fill(40));
+    controller.jumpAfterLayout(1_000);
+    expect(region.scrollTop).toBe(0);
+    rerender({ layout: rowLayout(Array<number>(60).fill(40)) });
+    expect(region.scrollTop).toBe(1_000);
+    expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(1_000 - 180);
+  });
+
+  it('leaves the list where the user scrolled it before the new rows came', () => {
+    const { region, controller, rerender } = mount(model, Array<number>(10).fill(40));
+    controller.jumpAfterLayout(1_000);
+    userScroll(region, 120);
+    rerender({ layout: rowLayout(Array<number>(60).fill(40)) });
+    expect(region.scrollTop).toBe(120);
+    expect(controller.moveCount).toBe(1);
+  });
+
+  it('counts no move for the scroll event of its own jump', () => {
+    const { region, controller } = mount(model, Array<number>(60).fill(40));
+    controller.jumpTo(400);
+    fireEvent.scroll(region);
+    expect(controller.moveCount).toBe(1);
+    userScroll(region, 440);
+    expect(controller.moveCount).toBe(2);
+  });
+});
+
 describe('row layout', () => {
   const layout = rowLayout([32, 40, 0, 40]);
 

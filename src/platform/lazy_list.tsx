@@ -196,6 +196,10 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
 
   override componentDidUpdate(previous: LazyListProps): void {
     if (previous.controller !== this.props.controller) this.attach(this.props.controller);
+    if (previous.layout !== this.props.layout) {
+      const offset = this.props.controller._takeJumpAfterLayout();
+      if (offset !== null) this.scrollTo(offset);
+    }
   }
 
   override componentWillUnmount(): void {
@@ -215,8 +219,12 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private readonly onScroll = (): void => {
     if (this.element === null) return;
     const offset = this.element.scrollTop;
-    // The event that only reports a jump's own offset leaves the overscan to its later frame.
-    if (offset !== this.current) this.overscanned = true;
+    // The event that only reports a jump's own offset leaves the overscan to its later frame; any
+    // other is a move of the user's.
+    if (offset !== this.current) {
+      this.overscanned = true;
+      this.attached?._noteScrollByUser();
+    }
     this.settle(offset, false);
   };
 

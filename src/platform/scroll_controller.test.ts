@@ -56,6 +56,30 @@ describe('ScrollController', () => {
     expect(target.jumps).toEqual([0]);
   });
 
+  it('counts every jump and every scroll the list reports as the user’s, not the attach', () => {
+    const controller = new ScrollController(80);
+    controller.attach(new FakeTarget());
+    expect(controller.moveCount).toBe(0);
+    controller.jumpTo(10);
+    controller._noteScrollByUser();
+    expect(controller.moveCount).toBe(2);
+  });
+
+  it.each([
+    { name: 'hands the list a jump after its layout once', moveFirst: false, taken: [320, null] },
+    { name: 'drops the jump after the layout when the list moved first', moveFirst: true, taken: [null, null] },
+  ])('$name', ({ moveFirst, taken }) => {
+    const controller = new ScrollController();
+    controller.attach(new FakeTarget());
+    controller.jumpAfterLayout(320);
+    if (moveFirst) controller._noteScrollByUser();
+    expect([controller._takeJumpAfterLayout(), controller._takeJumpAfterLayout()]).toEqual(taken);
+  });
+
+  it('refuses a jump after the layout to an offset that is no finite number', () => {
+    expect(() => new ScrollController().jumpAfterLayout(NaN)).toThrow(/finite number/);
+  });
+
   it('keeps the list attached last when an earlier one detaches late', () => {
     const controller = new ScrollController();
     const first = new FakeTarget();

@@ -18,6 +18,8 @@ export class ScrollController {
   readonly initialOffset: number;
   private target: ScrollTarget | null = null;
   private readonly listeners = new Set<OffsetListener>();
+  private moves = 0;
+  private pending: { readonly offset: number; readonly moves: number } | null = null;
 
   constructor(initialOffset = 0) {
     if (!Number.isFinite(initialOffset)) {
@@ -35,6 +37,14 @@ export class ScrollController {
     return this.target !== null;
   }
 
+  /**
+   * Every jump and every scroll that the list did not make itself (the user's) so far. Positioning
+   * of the page's own (the jump to the top after a load) gives way once this changes.
+   */
+  get moveCount(): number {
+    return this.moves;
+  }
+
   jumpTo(offset: number): void {
     if (this.target === null) {
       throw new ScrollControllerError(`cannot jump to ${offset}: no list is attached to the scroll controller`);
@@ -42,7 +52,31 @@ export class ScrollController {
     if (!Number.isFinite(offset)) {
       throw new ScrollControllerError(`cannot jump to ${offset}: the offset must be a finite number`);
     }
+    this.moves += 1;
     this.target.scrollTo(offset);
+  }
+
+  /**
+   * Puts the list at `offset` once it has laid out the rows it is given next (a rebuilt index), so
+   * the offset is not cut by the old rows' height. Dropped when the list moves before then.
+   */
+  jumpAfterLayout(offset: number): void {
+    if (!Number.isFinite(offset)) {
+      throw new ScrollControllerError(`cannot jump to ${offset} after the layout: the offset must be a finite number`);
+    }
+    this.pending = { offset, moves: this.moves };
+  }
+
+  /** Called by the list once it laid out new rows: the offset to go to, or null. */
+  _takeJumpAfterLayout(): number | null {
+    const pending = this.pending;
+    this.pending = null;
+    return pending !== null && pending.moves === this.moves ? pending.offset : null;
+  }
+
+  /** Called by the attached list for a scroll it did not make itself. */
+  _noteScrollByUser(): void {
+    this.moves += 1;
   }
 
   /** Adding the same listener twice registers it once. Returns the remover. */

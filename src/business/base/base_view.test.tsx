@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { Navigator } from '../../platform/navigator';
+import { ScrollController } from '../../platform/scroll_controller';
 import { AppConstants } from '../../common/app_config';
 import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { CustomAppBar } from '../../common/view/custom_appbar';
@@ -298,5 +299,45 @@ describe('an async step of a page’s load', () => {
     expect(seen).toEqual([]);
     expect(page.isDisposed).toBe(true);
     expect(page.isError).toBe(false);
+  });
+});
+
+describe('the jump to the top once a list is attached', () => {
+  class Target {
+    offset = 0;
+    readonly jumps: number[] = [];
+    scrollTo(offset: number): void {
+      this.offset = offset;
+      this.jumps.push(offset);
+    }
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'jumps at the first tick with a list attached', move: null, jumps: [0, 0] },
+    { name: 'gives way to a letter press before its tick', move: 640, jumps: [0, 640] },
+  ])('$name', ({ move, jumps }) => {
+    vi.useFakeTimers();
+    const controller = new ScrollController();
+    new RecordingPage().jumpToTopWhenAttached(() => controller, 6);
+    const target = new Target();
+    controller.attach(target);
+    if (move !== null) controller.jumpTo(move);
+    vi.advanceTimersByTime(1_000);
+    expect(target.jumps).toEqual(jumps);
+  });
+
+  it('watches a controller that replaced the first one afresh: a move on the old one does not stop it', () => {
+    vi.useFakeTimers();
+    let controller = new ScrollController();
+    new RecordingPage().jumpToTopWhenAttached(() => controller, 6);
+    controller.attach(new Target());
+    controller.jumpTo(640);
+    controller = new ScrollController();
+    const target = new Target();
+    controller.attach(target);
+    vi.advanceTimersByTime(1_000);
+    expect(target.jumps).toEqual([0, 0]);
   });
 });

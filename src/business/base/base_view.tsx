@@ -181,18 +181,30 @@ export abstract class BasePageState implements StackPage, PageContext {
 
   /**
    * Jumps the page's list to its top every 100 ms until a list is attached, each miss written to
-   * the debug log; stops at the first success, after `attempts` misses, or once the page is gone.
+   * the debug log; stops at the first success, after `attempts` misses, once the page is gone, or
+   * once the list was moved meanwhile (a scroll or a letter press of the user's wins over it).
    * The controller is read at each tick, as a reload replaces it. Returns the canceller.
    */
   jumpToTopWhenAttached(controller: () => ScrollController, attempts: number): () => void {
     let misses = 0;
+    let watched = controller();
+    let moves = watched.moveCount;
     const timer = setInterval(() => {
       if (this._disposed) {
         clearInterval(timer);
         return;
       }
+      const current = controller();
+      if (current !== watched) {
+        watched = current;
+        moves = current.moveCount;
+      } else if (current.moveCount !== moves) {
+        AppUtils.log(`${this.getName()}: the list was moved, no jump to the top`);
+        clearInterval(timer);
+        return;
+      }
       try {
-        controller().jumpTo(0);
+        current.jumpTo(0);
         clearInterval(timer);
       } catch (e: unknown) {
         misses += 1;
