@@ -34,8 +34,8 @@ describe('the local store', () => {
   });
 
   it('keeps the city list and its update time', async () => {
-    await AppUtils.saveCityList('{"A":[]}');
-    await AppUtils.saveCityUpdateLastTime('1700000000');
+    expect(await AppUtils.saveCityList('{"A":[]}')).toBe(true);
+    expect(await AppUtils.saveCityUpdateLastTime('1700000000')).toBe(true);
     expect(await AppUtils.getCityList()).toBe('{"A":[]}');
     expect(AppUtils.getCityUpdateLastTime()).toBe('1700000000');
   });
@@ -87,7 +87,8 @@ describe('the local store', () => {
     AppConstants.sp = refusing;
     setStoreForTests(refusing);
     expect(() => AppUtils.saveSearchCityList('x')).not.toThrow();
-    await expect(AppUtils.saveCityList('{}')).resolves.toBeUndefined();
+    await expect(AppUtils.saveCityList('{}')).resolves.toBe(false);
+    await expect(AppUtils.saveCityUpdateLastTime('1700000000')).resolves.toBe(false);
   });
 
   it('fails the asynchronous operations when the store cannot be obtained', async () => {

@@ -46,9 +46,10 @@ export class AppUtils {
     return '';
   }
 
-  static async saveCityUpdateLastTime(text: string): Promise<void> {
+  /** Resolves whether the store took the text (a full store refuses it). */
+  static async saveCityUpdateLastTime(text: string): Promise<boolean> {
     const store = await obtainStore();
-    void store.setString(CITY_UPDATE_LAST_TIME, text);
+    return store.setString(CITY_UPDATE_LAST_TIME, text);
   }
 
   static async getCityList(): Promise<string> {
@@ -56,9 +57,10 @@ export class AppUtils {
     return store.getString(CITY_LIST_AREA) ?? '';
   }
 
-  static async saveCityList(text: string): Promise<void> {
+  /** Resolves whether the store took the text; the update time goes with it only when it did. */
+  static async saveCityList(text: string): Promise<boolean> {
     const store = await obtainStore();
-    void store.setString(CITY_LIST_AREA, text);
+    return store.setString(CITY_LIST_AREA, text);
   }
 
   static getSearchCityList(): string | null {
