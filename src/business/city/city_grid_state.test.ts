@@ -4,7 +4,7 @@ import { FakeHost } from '../../platform/fake_host';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
-import { CityGridState } from './city_grid_state';
+import { CityGridState, sameChoice } from './city_grid_state';
 
 let host: FakeHost;
 let events: StatisticEvent[];
@@ -440,5 +440,85 @@ describe('on the national list', () => {
     expect(new Set(found.map((m) => m.cityId)).size).toBe(found.length);
     expect(chosenNames(state)).toEqual(['全国']);
     expect(state.cityListUtils.cityList.length).toBeGreaterThan(found.length);
+  });
+});
+
+describe('carrying the choice to another list', () => {
+  const HANGZHOU = '330100';
+  /** A list with 杭州, which the server's list no longer has, and without 长沙. */
+  const olderMap = (): JsonMap => ({
+    热: [city(BEIJING, '北京', 'beijing', { districts: [['110101', '东城区'], ['110102', '西城区']] }), city(SHANGHAI, '上海', 'shanghai')],
+    全: [wholeCountry()],
+    C: [city(CHENGDU, '成都', 'chengdu')],
+    H: [city(HANGZHOU, '杭州', 'hangzhou')],
+  });
+  const tap = (state: CityGridState, siteId: string): void => state.click(first(state, siteId));
+  const district = (state: CityGridState, siteId: string, districtId: string): CityModel => {
+    const found = first(state, siteId).areaList?.find((d) => d.districtId === districtId);
+    if (found === undefined) throw new Error(`no district ${districtId}`);
+    return found;
+  };
+
+  it.each([
+    { name: 'keeps the cities in the order chosen, with their numbers', work: (s: CityGridState) => [CHENGDU, SHANGHAI].forEach((id) => tap(s, id)), chosen: [['成都', 100], ['上海', 101]], next: 102, result: ['成都', '上海'] },
+    { name: 'drops a city the new list lacks', work: (s: CityGridState) => [HANGZHOU, CHENGDU].forEach((id) => tap(s, id)), chosen: [['成都', 101]], next: 102, result: ['成都'] },
+    { name: 'chooses the whole country when every chosen city is gone', work: (s: CityGridState) => tap(s, HANGZHOU), chosen: [['全国', -1]], next: 101, result: ['全国'] },
+    {
+      name: 'keeps a district chosen in the unfolded panel, standing for its city in the result',
+      work: (s: CityGridState) => {
+        tap(s, BEIJING);
+        s.addSelect(district(s, BEIJING, '110102'));
+      },
+      chosen: [['北京', 100], ['西城区', 0]],
+      next: 101,
+      result: ['西城区'],
+    },
+    {
+      name: 'keeps a chip toggled off in the folded view, unchosen',
+      work: (s: CityGridState) => {
+        [SHANGHAI, CHENGDU].forEach((id) => tap(s, id));
+        for (const m of copies(s, SHANGHAI)) m.isSelected = false;
+      },
+      chosen: [['上海', 100], ['成都', 101]],
+      next: 102,
+      result: ['成都'],
+    },
+  ])('$name', ({ work, chosen, next, result }) => {
+    const before = loaded({}, olderMap());
+    work(before);
+    const after = loaded({}, smallCityMap());
+    after.carryChoice(before.getChoice());
+    expect(after.cityListUtils.selectList.map((m) => [m.name, m.compareIndex])).toEqual(chosen);
+    expect(after.nextCompareIndex).toBe(next);
+    // The records taken are the new list's own; every copy of a city shows its flag.
+    for (const m of after.cityListUtils.selectList) {
+      if (m.areaList !== null || m.districtId === '') {
+        expect(copies(after, m.siteId).map((c) => c.isSelected)).toEqual(copies(after, m.siteId).map(() => m.isSelected));
+        expect(first(after, m.siteId)).toBe(m);
+      }
+    }
+    expect(after.getSelected().map((m) => m.name)).toEqual(result);
+  });
+
+  it('replaces what the new list chose itself, its districts included', () => {
+    const before = loaded({}, olderMap());
+    tap(before, SHANGHAI);
+    const after = loaded({ selectCity: CHANGSHA, selectDistrictId: '110101' }, smallCityMap());
+    expect(after.getSelected().map((m) => m.name)).toEqual(['东城区', '长沙']);
+    after.carryChoice(before.getChoice());
+    expect(chosenInGrid(after)).toEqual(['上海']);
+    expect(first(after, BEIJING).areaList?.some((d) => d.isSelected)).toBe(false);
+    expect(after.getSelected().map((m) => m.name)).toEqual(['上海']);
+  });
+
+  it('tells a changed choice from the one the list was given, and a tap taken back from a change', () => {
+    const state = loaded({}, olderMap());
+    const given = state.getChoice();
+    tap(state, SHANGHAI);
+    expect(sameChoice(state.getChoice(), given)).toBe(false);
+    tap(state, SHANGHAI);
+    expect(sameChoice(state.getChoice(), given)).toBe(true);
+    state.cityListUtils.selectList[0]!.isSelected = false;
+    expect(sameChoice(state.getChoice(), given)).toBe(false);
   });
 });

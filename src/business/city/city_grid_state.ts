@@ -76,6 +76,37 @@ function textEntry(map: JsonMap, key: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
+/**
+ * One entry of `selectList` as a rebuilt index can take it over: a city by its `siteId`, a district
+ * by its city's `siteId` and its own `districtId`.
+ */
+export interface ChoiceEntry {
+  readonly siteId: string;
+  /** null for a city. */
+  readonly districtId: string | null;
+  readonly isSelected: boolean;
+  readonly compareIndex: number;
+}
+
+/** What the user has chosen, in the order of choice, apart from the records that hold it. */
+export interface GridChoice {
+  readonly entries: readonly ChoiceEntry[];
+  readonly nextCompareIndex: number;
+}
+
+function isDistrict(m: CityModel): boolean {
+  return m.areaList === null && m.districtId !== '';
+}
+
+/** The same entries in the same order, flags and numbers; a city tapped and taken back changes nothing. */
+export function sameChoice(a: GridChoice, b: GridChoice): boolean {
+  if (a.entries.length !== b.entries.length) return false;
+  return a.entries.every((e, i) => {
+    const f = b.entries[i];
+    return f !== undefined && e.siteId === f.siteId && e.districtId === f.districtId && e.isSelected === f.isSelected && e.compareIndex === f.compareIndex;
+  });
+}
+
 export class CityGridState {
   static readonly CITY_TYPE = 0;
   static readonly QUICK_TYPE = 4;
@@ -170,6 +201,51 @@ export class CityGridState {
 
     this.cityListUtils.setMap(head);
     if (ids.size === 1 && ids.has(WHOLE_COUNTRY_ID)) this.selectAllCountry();
+  }
+
+  getChoice(): GridChoice {
+    const entries = this._selectList.map(
+      (m): ChoiceEntry => ({ siteId: m.siteId, districtId: isDistrict(m) ? m.districtId : null, isSelected: m.isSelected, compareIndex: m.compareIndex }),
+    );
+    return { entries, nextCompareIndex: this.nextCompareIndex };
+  }
+
+  /**
+   * Makes `choice`, taken from another index, the choice of this one, replacing what
+   * `parseHeadCity` chose: each entry goes to the first record of `cityList` with its `siteId`
+   * (every copy of a city takes its flag, as a tap does), in the same order and with the same
+   * `compareIndex`. Entries this list has no record for are dropped; when none is left the whole
+   * country is chosen, as when the last chosen city is taken back.
+   */
+  carryChoice(choice: GridChoice): void {
+    const list = this._selectList;
+    list.length = 0;
+    const firstCopy = new Map<string, CityModel>();
+    for (const entry of this.cityListUtils.cityList) {
+      if (!(entry instanceof CityModel)) continue;
+      entry.isSelected = false;
+      // Only records with a chosen district need theirs read.
+      if (entry._hasSelectedArea()) for (const d of entry.areaList ?? []) d.isSelected = false;
+      if (!firstCopy.has(entry.siteId)) firstCopy.set(entry.siteId, entry);
+    }
+    const taken = new Set<CityModel>();
+    for (const e of choice.entries) {
+      const city = firstCopy.get(e.siteId);
+      if (city === undefined) continue;
+      let m: CityModel | undefined = city;
+      if (e.districtId !== null) {
+        m = city.areaList?.find((d) => d.districtId === e.districtId);
+      } else {
+        for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === e.siteId) entry.isSelected = e.isSelected;
+      }
+      if (m === undefined || taken.has(m)) continue;
+      taken.add(m);
+      m.isSelected = e.isSelected;
+      m.compareIndex = e.compareIndex;
+      list.push(m);
+    }
+    this.nextCompareIndex = choice.nextCompareIndex;
+    if (list.length === 0) this.selectAllCountry();
   }
 
   /** A tap on a city of `cityList`, or the city chosen on the search page. */

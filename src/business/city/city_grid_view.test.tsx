@@ -12,11 +12,12 @@ import { StatisticChannel, type StatisticEvent } from '../../common/channel/stat
 import { CommonPageView, PageErrorHelp } from '../base/base_view';
 import { CommonResponse, RaduvoApi } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap } from '../repository/model/fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
+const HANGZHOU = '330100';
 const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
 
 function envelope(code: number | null, data: unknown): CommonResponse {
@@ -171,6 +172,19 @@ describe('loading without a cached list', () => {
     await waitFor(() => expect(cells('成都')).toHaveLength(1));
   });
 
+  it('does not save the update time when the store refused the list it belongs to', async () => {
+    // Over the quota the list is refused; the store must not pair the old list with the new time.
+    const write = vi.spyOn(store, 'setString').mockImplementation((key, value) => {
+      if (key === 'cityListArea') return Promise.resolve(false);
+      store.values.set(key, value);
+      return Promise.resolve(true);
+    });
+    await open();
+    await waitFor(() => expect(write).toHaveBeenCalledWith('cityListArea', expect.any(String)));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(store.getString('cityUpdateLastTime')).toBeNull();
+  });
+
   it('loads the quick list for type 4, without the cache and without a location group', async () => {
     store.setString('cityListArea', JSON.stringify(smallCityMap()));
     entry = { type: 4, location: { id: BEIJING, name: '北京' } };
@@ -206,24 +220,35 @@ describe('a cached list', () => {
     expect(cells().map((c) => c.textContent)).toEqual(['上海', '成都']);
   });
 
-  it('is kept in the store when the server answers code 0 without cities, which shows the error page', async () => {
+  it('is kept in the store and on the screen when the server answers code 0 without cities', async () => {
     const before = store.getString('cityListArea');
     allCity.mockImplementationOnce(() => Promise.resolve(envelope(0, { cityUpdateLastTime: '2027-01-01' })));
     const page = new SelectCityGridPage();
     show(page);
-    await waitFor(() => expect(page.isError).toBe(true));
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+    expect(page.isError).toBe(false);
+    expect(cells().map((c) => c.textContent)).toEqual(['上海', '成都']);
     expect(store.getString('cityListArea')).toBe(before);
     expect(store.getString('cityUpdateLastTime')).toBeNull();
   });
 
-  it('gives way to the error page when the request fails', async () => {
-    const answer = deferred<CommonResponse>();
-    allCity.mockImplementationOnce(() => answer.promise);
+  it.each([
+    { name: 'the request fails (a body that is not JSON, no answer)', answer: (): Promise<CommonResponse> => Promise.reject(new Error('status 200 body is not JSON')) },
+    { name: 'the list holds no city', answer: () => Promise.resolve(envelope(0, { cityUpdateLastTime: '2027-01-01' })) },
+    { name: 'an item of the list cannot be read', answer: () => Promise.resolve(envelope(0, { A: [{ cityId: '1', name: 7, domain: 'a' }] })) },
+    { name: 'the code is not 0', answer: () => Promise.resolve(envelope(500, null)) },
+  ])('stays with the user’s choice when $name, and the host is told the first frame', async ({ answer }) => {
+    const pending = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => pending.promise);
     const page = await open();
-    // The refresh request goes out in the task after the cached list is drawn.
+    fireEvent.click(cell('成都'));
     await waitFor(() => expect(allCity).toHaveBeenCalled());
-    await act(() => answer.reject(new Error('status 200 body is not JSON')));
-    await waitFor(() => expect(page.isError).toBe(true));
+    await act(() => answer().then(pending.resolve, pending.reject));
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+    expect(page.isError).toBe(false);
+    expect(cells().map((c) => c.textContent)).toEqual(['上海', '成都']);
+    expect(chosenCells()).toEqual(['成都']);
+    expect(store.getString('cityUpdateLastTime')).toBeNull();
   });
 
   it.each([
@@ -246,6 +271,56 @@ describe('a cached list', () => {
     expect(page.isLoading).toBe(true);
     await act(() => answer.resolve(envelope(0, smallCityMap())));
     await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+  });
+
+  it('keeps the cities chosen on it, in the order chosen, except those the server’s list no longer has', async () => {
+    store.setString('cityListArea', JSON.stringify({ 全: [wholeCountry()], 热: [city(SHANGHAI, '上海', 'shanghai')], C: [city(CHENGDU, '成都', 'chengdu')], H: [city(HANGZHOU, '杭州', 'hangzhou')] }));
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    await open();
+    for (const name of ['成都', '杭州', '上海']) fireEvent.click(cell(name));
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+    expect(chips()).toEqual(['成都', '上海']);
+    expect(chosenCells()).toEqual(['上海', '成都']);
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    const list = listOf(results()[0]) as Array<Record<string, unknown>>;
+    expect(list.map((m) => [m['name'], m['compareIndex']])).toEqual([
+      ['成都', 100],
+      ['上海', 102],
+    ]);
+  });
+
+  it('keeps a district chosen in the unfolded panel, and the panel unfolded', async () => {
+    store.setString('cityListArea', JSON.stringify(smallCityMap()));
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    await open();
+    fireEvent.click(cell('北京'));
+    fireEvent.click(screen.getByRole('button', { name: '下属区县' }));
+    fireEvent.click(screen.getByRole('button', { name: '西城区' }));
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+    expect(screen.getByRole('button', { name: '下属区县' }).getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByRole('button', { name: '西城区' }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect((listOf(results()[0]) as Array<Record<string, unknown>>).map((m) => [m['name'], m['districtId']])).toEqual([['西城区', '110102']]);
+  });
+
+  it.each([
+    { name: 'applies the host’s preselection to the server’s list while the user has not changed the choice', tap: null, chosen: ['长沙'] },
+    { name: 'keeps the user’s choice over the host’s preselection once the user changed it', tap: '上海', chosen: ['上海'] },
+  ])('$name', async ({ tap, chosen }) => {
+    // 长沙 is not in the cached list: only the server's list can show it preselected.
+    entry = { type: 0, selectCity: CHANGSHA };
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    await open();
+    expect(chosenCells()).toEqual([]);
+    if (tap !== null) fireEvent.click(cell(tap));
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(cells('长沙')).toHaveLength(1));
+    expect(chosenCells()).toEqual(chosen);
   });
 
   it('does not bring the host’s preselection back when the server answers after a reset', async () => {
@@ -398,6 +473,27 @@ describe('the letter bar and the list', () => {
       { source: 'home', stopKey: '推' },
       { source: 'home', stopKey: '选' },
     ]);
+  });
+
+  it.each([
+    { name: 'a letter press', move: () => fireEvent.click(screen.getByRole('button', { name: '跳到 C' })), jumps: [[8 * 40]] },
+    {
+      name: 'a scroll',
+      move: () => {
+        const list = document.querySelector<HTMLElement>('.grid-list');
+        if (list === null) throw new Error('no list');
+        list.scrollTop = 200;
+        fireEvent.scroll(list);
+      },
+      jumps: [],
+    },
+  ])('leaves the list where $name right after it appeared put it', async ({ move, jumps }) => {
+    const page = await open();
+    const jump = vi.spyOn(page.scrollController, 'jumpTo');
+    move();
+    // The page's own jump to the top was due 100 ms after the list appeared.
+    await act(() => new Promise((r) => setTimeout(r, 150)));
+    expect(jump.mock.calls).toEqual(jumps);
   });
 
   it('lays the rows out 32 high for the first label row and 40 for the others', async () => {

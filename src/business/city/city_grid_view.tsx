@@ -1,5 +1,6 @@
-// The grid city picker "selectCity": where its list comes from (cache, then server), the visit to
-// the search page, the results and statistics it sends, and the screen it draws from its state.
+// The grid city picker "selectCity": the screen it draws from its selection state, the visit to
+// the search page, and the results and statistics it sends. Where its list comes from is the
+// load flow's (city_grid_load); the page shows what that flow hands it.
 import type { ComponentChild, VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
@@ -8,12 +9,11 @@ import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platfor
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { entryText } from '../../common/channel/enter_info';
-import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
+import { SelectCityPluginChanel } from '../../common/channel/plugin_channel';
 import { StatisticChannel } from '../../common/channel/statistic_channel';
 import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
-import { RaduvoApi, type CommonResponse } from '../repository/api';
 import { CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
 import { CityAreaWidget } from './city_area';
 import {
@@ -28,18 +28,17 @@ import {
   showsSearchShadow,
   LOCATION_OFF_ID,
 } from './city_grid_layout';
+import { CityGridLoad, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { CityGridState } from './city_grid_state';
 import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
 
-/** Kept apart from the city groups, under its own store key. */
-const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 const JUMP_MAX_ATTEMPTS = 6;
 
-export class SelectCityGridPage extends BasePageState {
+export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
 
-  readonly gridState = new CityGridState();
+  readonly load: CityGridLoad = new CityGridLoad(this);
   /** The district panel's height as last measured by the list; the jump to a letter adds it. */
   headerHeight = 0.0;
   showSearchShadow = false;
@@ -52,11 +51,16 @@ export class SelectCityGridPage extends BasePageState {
   private _anchorRow: number | undefined;
   private _stopScrollListener: () => void;
   private _stopWidthListener: (() => void) | null = null;
-  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopJump: () => void = () => undefined;
 
   constructor() {
     super();
     this._stopScrollListener = this.scrollController.addListener(this._onScroll);
+  }
+
+  /** The selection state of the list shown; the load flow gives each list a new one. */
+  get gridState(): CityGridState {
+    return this.load.gridState;
   }
 
   getName(): string {
@@ -73,7 +77,8 @@ export class SelectCityGridPage extends BasePageState {
   override dispose(): void {
     this._stopWidthListener?.();
     this._stopWidthListener = null;
-    this._cancelRefresh();
+    this.load.dispose();
+    this._stopJump();
     super.dispose();
   }
 
@@ -94,125 +99,37 @@ export class SelectCityGridPage extends BasePageState {
   }
 
   reload(): void {
-    this.showProgressLoading();
-    AppUtils.log('reload data');
-    this._cancelRefresh();
-    const state = this.gridState;
-    state.cityListUtils.clear();
-    state.locationCity = null;
+    this._stopJump();
     this._setScrollController(new ScrollController());
-    for (const key of Object.keys(state.enterInfo)) delete state.enterInfo[key];
+    this.load.reload();
     this._indexRebuilt();
-    this.loadStep(SelectCityPluginChanel.getEnterCityInfo(), (info) => {
-      // The host answered with a platform error: the retry of the error page asks it again.
-      if (info === null) {
-        AppUtils.log('enter_select_city_info answered nothing');
-        this.showError();
-        return;
-      }
-      this.setData(info);
-    });
   }
 
-  setData(info: EnterInfo): void {
-    const state = this.gridState;
-    state.enterInfo = info;
-    AppUtils.log(`enterSelectCityInfo data=${textOf(info)}`);
-    if (info['type'] === CityGridState.QUICK_TYPE) {
-      this.loadNetWorkData();
-      return;
-    }
-    this.loadStep(AppUtils.getCityList(), (text) => {
-      if (text === '' || !this._showCached(text)) {
-        this.loadNetWorkData();
-        return;
-      }
-      this.closeLoading();
-      this._tryJumpToZero();
-      // The cached list is drawn first; building and signing the refresh request waits for the
-      // next task, so it does not hold back the first frame.
-      this._refreshTimer = setTimeout(() => {
-        this._refreshTimer = null;
-        if (!this.isDisposed) this.loadNetWorkData();
-      }, 0);
-    });
+  showLoading(): void {
+    this.showProgressLoading();
   }
 
-  private _cancelRefresh(): void {
-    if (this._refreshTimer === null) return;
-    clearTimeout(this._refreshTimer);
-    this._refreshTimer = null;
-  }
-
-  /** Indexes the cached list; false when it gives no cities, and the index is left empty. */
-  private _showCached(text: string): boolean {
-    const state = this.gridState;
-    const index = state.cityListUtils;
-    // A pass that stops at a faulty record must not leave a location found before it.
-    const location = state.locationCity;
-    let usable = false;
-    try {
-      const value: unknown = JSON.parse(text);
-      // The head-group pass builds the index from the kept map, so the map is only checked here.
-      if (isJsonMap(value) && index.setRawMap(value)) {
-        usable = true;
-        state.parseHeadCity();
-      }
-    } catch (e: unknown) {
-      AppUtils.log(`cached city list not used: ${textOf(e)}`);
-      usable = false;
-    }
-    if (!usable) {
-      index.clear();
-      state.locationCity = location;
-    }
+  showList(shown: ListShown): void {
     this._indexRebuilt();
-    return usable;
-  }
-
-  loadNetWorkData(): void {
-    const quick = this.gridState.enterInfo['type'] === CityGridState.QUICK_TYPE;
-    const request = quick ? RaduvoApi.getQuickCityData() : RaduvoApi.getAllCityData(AppUtils.getCityUpdateLastTime());
-    this.loadStep(request, (response) => this._onCityData(response, quick));
-  }
-
-  private _onCityData(response: CommonResponse, quick: boolean): void {
-    const state = this.gridState;
-    const data = response.data;
-    if (data !== null && response.code === 0) {
-      let updateTime: string | null = null;
-      if (!quick && isJsonMap(data)) {
-        const time = data[UPDATE_TIME_KEY];
-        if (time !== undefined && time !== null) updateTime = textOf(time);
-      }
-      try {
-        state.cityListUtils.setMap(data);
-        state.parseHeadCity();
-      } finally {
-        this._indexRebuilt();
-        // A cached list may be on the screen already: the new index must be drawn.
-        this.setState();
-      }
-      // An answer without cities must not replace a good cache.
-      if (!quick && state.cityListUtils.cityList.length > 0) {
-        if (updateTime !== null) void AppUtils.saveCityUpdateLastTime(updateTime);
-        // The cache holds the groups alone; the update time is kept under its own key.
-        const groups = isJsonMap(data) ? Object.fromEntries(Object.entries(data).filter(([key]) => key !== UPDATE_TIME_KEY)) : data;
-        void AppUtils.saveCityList(JSON.stringify(groups));
-      }
-    }
-    if (state.cityListUtils.cityList.length === 0) {
-      this.showError();
+    if (shown.kind === 'rebuilt') {
+      // The list on the screen stays where the user left it; no jump to the top.
+      if (shown.offset !== null && shown.offset !== this.scrollController.offset) this.scrollController.jumpAfterLayout(shown.offset);
+      this.setState();
       return;
     }
     this.closeLoading();
-    void CommonPluginChanel.onFirstFrame();
+    this.setState();
     this._tryJumpToZero();
+  }
+
+  listPosition(): ListPosition {
+    return { offset: this.scrollController.offset, headerHeight: this.headerHeight };
   }
 
   /** Brings the list to its top once it is attached, six tries at most. */
   _tryJumpToZero(): void {
-    this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
+    this._stopJump();
+    this._stopJump = this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
   }
 
   _pushSearch(): void {
@@ -405,6 +322,8 @@ export class SelectCityGridPage extends BasePageState {
               class={`grid-cell${chosen ? ' chosen' : ''}${kind === 'cellGap' ? ' gap' : ''}`}
               style={{ width }}
               aria-pressed={chosen}
+              // Row 1 is the first row of cities: the Element Timing API reports when it is painted.
+              elementtiming={row === 1 ? 'first-city' : undefined}
               onClick={() => this.click(city)}
             >
               {city.name}

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../../platform/fake_host';
+import type { EnterInfo } from '../../common/channel/plugin_channel';
+import { CommonResponse } from '../repository/api';
+import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
+import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
+import type { CityGridState } from './city_grid_state';
+
+const HANGZHOU = '330100';
+
+/** The cached list of an earlier run: 杭州, which the server's list no longer has, and no 长沙. */
+const olderMap = (): JsonMap => ({
+  热: [city(BEIJING, '北京', 'beijing', { districts: [['110101', '东城区'], ['110102', '西城区']] }), city(SHANGHAI, '上海', 'shanghai')],
+  全: [wholeCountry()],
+  C: [city(CHENGDU, '成都', 'chengdu')],
+  H: [city(HANGZHOU, '杭州', 'hangzhou')],
+});
+
+function envelope(code: number | null, data: unknown): CommonResponse {
+  const response = new CommonResponse();
+  response.code = code;
+  response.data = data;
+  return response;
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (e: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Shown = ListShown | 'loading' | 'error';
+
+class FakeView implements GridLoadView {
+  readonly shown: Shown[] = [];
+  position: ListPosition = { offset: 0, headerHeight: 0 };
+  showLoading(): void {
+    this.shown.push('loading');
+  }
+  showList(shown: ListShown): void {
+    this.shown.push(shown);
+  }
+  showError(): void {
+    this.shown.push('error');
+  }
+  listPosition(): ListPosition {
+    return this.position;
+  }
+}
+
+/** Macrotasks: the refresh request waits for the task after the cached list is drawn. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+interface Setup {
+  readonly entry?: EnterInfo | null;
+  readonly cached?: string | Promise<string>;
+  readonly listTaken?: boolean;
+}
+
+function start({ entry = { type: 0 }, cached = '', listTaken = true }: Setup = {}) {
+  const view = new FakeView();
+  const answer = deferred<CommonResponse>();
+  const sources = {
+    enterInfo: vi.fn(() => Promise.resolve(entry)),
+    cachedList: vi.fn(() => (typeof cached === 'string' ? Promise.resolve(cached) : cached)),
+    updateTime: vi.fn(() => '1700000000'),
+    allCities: vi.fn((_time: string) => answer.promise),
+    quickCities: vi.fn(() => answer.promise),
+    saveList: vi.fn((_text: string) => Promise.resolve(listTaken)),
+    saveUpdateTime: vi.fn((_text: string) => Promise.resolve(true)),
+    firstFrame: vi.fn(),
+  } satisfies GridLoadSources;
+  const load = new CityGridLoad(view, sources);
+  load.reload();
+  return { load, view, sources, answer };
+}
+
+function firstCopy(state: CityGridState, siteId: string): CityModel {
+  const found = state.cityListUtils.cityList.find((e): e is CityModel => e instanceof CityModel && e.siteId === siteId);
+  if (found === undefined) throw new Error(`no city ${siteId}`);
+  return found;
+}
+
+const resultNames = (state: CityGridState): Array<string | null> => state.getSelected().map((m) => m.name);
+
+beforeEach(() => {
+  // Taps send statistics and toasts; this host takes them.
+  new FakeHost();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('a list where none was', () => {
+  it('shows the cached list at once, asks the server with the stored time after it, and tells the host only after the answer', async () => {
+    const { view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    await settle();
+    expect(view.shown).toEqual(['loading', { kind: 'new' }]);
+    expect(sources.allCities).toHaveBeenCalledWith('1700000000');
+    expect(sources.firstFrame).not.toHaveBeenCalled();
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(view.shown).toEqual(['loading', { kind: 'new' }, { kind: 'rebuilt', offset: 0 }]);
+    expect(sources.firstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes to the server when the store cannot be read', async () => {
+    const { view, sources, answer } = start({ cached: Promise.reject(new Error('storage is disabled')) });
+    await settle();
+    expect(sources.allCities).toHaveBeenCalled();
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(view.shown).toEqual(['loading', { kind: 'new' }]);
+  });
+
+  it('asks for the quick list without reading the cache for type 4, and caches nothing', async () => {
+    const { load, view, sources, answer } = start({ entry: { type: 4 }, cached: JSON.stringify(olderMap()) });
+    answer.resolve(envelope(0, { 热: [city(CHENGDU, '成都', 'chengdu')] }));
+    await settle();
+    expect(sources.cachedList).not.toHaveBeenCalled();
+    expect(sources.quickCities).toHaveBeenCalledTimes(1);
+    expect(view.shown).toEqual(['loading', { kind: 'new' }]);
+    expect(load.gridState.cityListUtils.letterList).toEqual(['选', '热']);
+    expect(sources.saveList).not.toHaveBeenCalled();
+  });
+
+  it('shows the error page when the host answers no entry information, without asking the server', async () => {
+    const { view, sources } = start({ entry: null });
+    await settle();
+    expect(view.shown).toEqual(['loading', 'error']);
+    expect(sources.allCities).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refresh over the list on the screen', () => {
+  const tap = (siteIds: readonly string[]) => (state: CityGridState) => {
+    for (const id of siteIds) state.click(firstCopy(state, id));
+  };
+
+  it.each([
+    { name: 'nothing done: the host’s preselection is made again, on the new list', entry: { type: 0, selectCity: CHANGSHA }, work: tap([]), result: ['长沙'], isFold: true },
+    { name: 'cities chosen: kept in their order, one the new list lacks dropped', entry: { type: 0 }, work: tap([CHENGDU, HANGZHOU, SHANGHAI]), result: ['成都', '上海'], isFold: true },
+    { name: 'the host’s city taken back: the preselection does not return', entry: { type: 0, selectCity: SHANGHAI }, work: tap([SHANGHAI]), result: ['全国'], isFold: true },
+    {
+      name: 'a district chosen in the unfolded panel: kept, and the panel stays unfolded',
+      entry: { type: 0 },
+      work: (state: CityGridState) => {
+        tap([BEIJING])(state);
+        state.isFold = false;
+        const district = firstCopy(state, BEIJING).areaList?.find((d) => d.districtId === '110102');
+        if (district !== undefined) state.addSelect(district);
+      },
+      result: ['西城区'],
+      isFold: false,
+    },
+    {
+      name: 'the panel unfolded without a change of choice: the preselection, unfolded',
+      entry: { type: 0, selectCity: CHANGSHA },
+      work: (state: CityGridState) => (state.isFold = false),
+      result: ['长沙'],
+      isFold: false,
+    },
+  ])('$name', async ({ entry, work, result, isFold }) => {
+    const { load, view, answer } = start({ entry, cached: JSON.stringify(olderMap()) });
+    await settle();
+    const shown = load.gridState;
+    work(shown);
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(view.shown.at(-1)).toMatchObject({ kind: 'rebuilt' });
+    expect(load.gridState).not.toBe(shown);
+    expect(resultNames(load.gridState)).toEqual(result);
+    expect(load.gridState.isFold).toBe(isFold);
+  });
+
+  it('keeps the row at the top where it stood, to the pixel', async () => {
+    const { view, answer } = start({ cached: JSON.stringify(olderMap()) });
+    await settle();
+    // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
+    // heading of C at the top under a panel 50 high.
+    view.position = { offset: 50 + 152 + 8, headerHeight: 50 };
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    // The server's rows: 推 [0, 32), 深圳, 热 [72, 112), 北京 上海, 全 [152, 192), 全国, B [232, 272), 北京, C [312, 352).
+    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: 50 + 312 + 8 });
+  });
+});
+
+const NO_LIST: ReadonlyArray<{ readonly name: string; readonly answer: (pending: ReturnType<typeof deferred<CommonResponse>>) => void }> = [
+  { name: 'a failed request (a body that is not JSON, no answer)', answer: (p) => p.reject(new Error('status 200 body is not JSON')) },
+  { name: 'a code other than 0', answer: (p) => p.resolve(envelope(40001, smallCityMap())) },
+  { name: 'no data', answer: (p) => p.resolve(envelope(0, null)) },
+  { name: 'a list without cities', answer: (p) => p.resolve(envelope(0, { cityUpdateLastTime: '2027-01-01', A: [] })) },
+  { name: 'a record that cannot be read', answer: (p) => p.resolve(envelope(0, { A: [{ cityId: '1', name: '甲', domain: 'a', geoType: 'x' }] })) },
+  { name: 'data that is not a map', answer: (p) => p.resolve(envelope(0, [smallCityMap()])) },
+];
+
+describe.each(NO_LIST)('an answer of $name', ({ answer: give }) => {
+  it('leaves the list on the screen with the user’s choice, and the host is told the first frame', async () => {
+    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    await settle();
+    const shown = load.gridState;
+    shown.click(firstCopy(shown, CHENGDU));
+    give(answer);
+    await settle();
+    expect(view.shown).toEqual(['loading', { kind: 'new' }]);
+    expect(load.gridState).toBe(shown);
+    expect(resultNames(shown)).toEqual(['成都']);
+    expect(shown.cityListUtils.transList().map((m) => m.name)).toEqual(['北京', '上海', '全国', '成都', '杭州']);
+    expect(sources.firstFrame).toHaveBeenCalledTimes(1);
+    expect(sources.saveList).not.toHaveBeenCalled();
+  });
+
+  it('shows the error page where no list was, and the host is not told the first frame', async () => {
+    const { view, sources, answer } = start();
+    give(answer);
+    await settle();
+    expect(view.shown).toEqual(['loading', 'error']);
+    expect(sources.firstFrame).not.toHaveBeenCalled();
+    expect(sources.saveList).not.toHaveBeenCalled();
+  });
+});
+
+describe('caching the server’s list', () => {
+  it.each([
+    { name: 'saves the update time once its list was saved', listTaken: true, time: '2026-12-01 08:00:00', times: ['2026-12-01 08:00:00'] },
+    { name: 'does not save the update time when the store refused its list', listTaken: false, time: '2026-12-01 08:00:00', times: [] },
+    { name: 'saves no update time when the answer has none', listTaken: true, time: undefined, times: [] },
+  ])('$name', async ({ listTaken, time, times }) => {
+    const { sources, answer } = start({ listTaken });
+    const data = smallCityMap();
+    if (time === undefined) delete data['cityUpdateLastTime'];
+    answer.resolve(envelope(0, data));
+    await settle();
+    expect(sources.saveList).toHaveBeenCalledTimes(1);
+    const saved = JSON.parse(sources.saveList.mock.calls[0]?.[0] ?? 'null') as JsonMap;
+    expect(Object.keys(saved)).toEqual(['S', '热', 'B', '全', 'C', '推']);
+    expect(sources.saveUpdateTime.mock.calls.map(([t]) => t)).toEqual(times);
+    // The list is written first, the time only after the store took it.
+    if (times.length > 0) expect(sources.saveList.mock.invocationCallOrder[0]).toBeLessThan(sources.saveUpdateTime.mock.invocationCallOrder[0] ?? 0);
+  });
+});
+
+describe('a page gone or loading again', () => {
+  it('takes no answer that arrives after disposal', async () => {
+    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    await settle();
+    load.dispose();
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(view.shown).toEqual(['loading', { kind: 'new' }]);
+    expect(sources.firstFrame).not.toHaveBeenCalled();
+    expect(sources.saveList).not.toHaveBeenCalled();
+  });
+
+  it('starts again on reload: a new state, the loading view, and the host asked anew', async () => {
+    const { load, view, sources } = start({ cached: JSON.stringify(olderMap()) });
+    await settle();
+    const before = load.gridState;
+    load.reload();
+    expect(load.gridState).not.toBe(before);
+    expect(load.gridState.cityListUtils.cityList).toEqual([]);
+    expect(load.showsList).toBe(false);
+    expect(view.shown.at(-1)).toBe('loading');
+    expect(sources.enterInfo).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,291 @@
+// Where the grid page's list comes from and what becomes of the list on the screen: the host's
+// entry information, the cached list shown at once, the server's list behind it, and what of the
+// user's work on a list survives the server's answer. Draws nothing; the page is told what to show.
+import { AppUtils, textOf } from '../../common/app_utils';
+import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
+import { RaduvoApi, type CommonResponse } from '../repository/api';
+import { cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
+import { anchorOf, offsetOf } from './city_grid_anchor';
+import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
+
+/** Kept apart from the city groups, under its own store key. */
+const UPDATE_TIME_KEY = 'cityUpdateLastTime';
+
+/** Everything the flow asks of the host, the store and the server. */
+export interface GridLoadSources {
+  /** The entry map; null when the host answered with an error. */
+  enterInfo(): Promise<EnterInfo | null>;
+  /** The cached list text, "" when none. */
+  cachedList(): Promise<string>;
+  updateTime(): string;
+  allCities(updateTime: string): Promise<CommonResponse>;
+  quickCities(): Promise<CommonResponse>;
+  /** Each resolves whether the store took the text. */
+  saveList(text: string): Promise<boolean>;
+  saveUpdateTime(text: string): Promise<boolean>;
+  /** Tells the host that the page shows its data ("onFristFrame"). */
+  firstFrame(): void;
+}
+
+export const gridLoadSources: GridLoadSources = {
+  enterInfo: () => SelectCityPluginChanel.getEnterCityInfo(),
+  cachedList: () => AppUtils.getCityList(),
+  updateTime: () => AppUtils.getCityUpdateLastTime(),
+  allCities: (updateTime) => RaduvoApi.getAllCityData(updateTime),
+  quickCities: () => RaduvoApi.getQuickCityData(),
+  saveList: (text) => AppUtils.saveCityList(text),
+  saveUpdateTime: (text) => AppUtils.saveCityUpdateLastTime(text),
+  firstFrame: () => {
+    CommonPluginChanel.onFirstFrame().catch((e: unknown) => AppUtils.log(`onFristFrame failed: ${textOf(e)}`));
+  },
+};
+
+/** How the page shows a list it is given. */
+export type ListShown =
+  /** A list where none was: drawn from its top. */
+  | { readonly kind: 'new' }
+  /**
+   * The list on the screen, rebuilt from the server's answer: the row at the top stays there when
+   * `offset` is a number (go there once the new rows are laid out); null leaves the offset as it is.
+   */
+  | { readonly kind: 'rebuilt'; readonly offset: number | null };
+
+export interface ListPosition {
+  readonly offset: number;
+  /** The district panel's height above the rows, as last measured. */
+  readonly headerHeight: number;
+}
+
+/** What the flow asks of the page. */
+export interface GridLoadView {
+  showLoading(): void;
+  /** Draws the list of the current `gridState`. */
+  showList(shown: ListShown): void;
+  showError(): void;
+  listPosition(): ListPosition;
+}
+
+/** A list indexed and given its head groups, not yet shown. */
+interface Built {
+  readonly state: CityGridState;
+  /** The city groups to cache, without the update time. */
+  readonly groups: JsonMap;
+  readonly updateTime: string | null;
+}
+
+export class CityGridLoad {
+  private _state = new CityGridState();
+  /** True while a list is on the screen; a failed answer then leaves it there. */
+  private _showsList = false;
+  /** The choice `parseHeadCity` made on the list shown: the user has changed nothing while it holds. */
+  private _hostChoice: GridChoice | null = null;
+  private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(
+    private readonly view: GridLoadView,
+    private readonly sources: GridLoadSources = gridLoadSources,
+  ) {}
+
+  /** The selection state of the list shown; a new one comes with every list. */
+  get gridState(): CityGridState {
+    return this._state;
+  }
+
+  get showsList(): boolean {
+    return this._showsList;
+  }
+
+  /** The index, the located city and the entry information start again; the host is asked anew. */
+  reload(): void {
+    AppUtils.log('reload data');
+    this._cancelRefresh();
+    this._state = new CityGridState();
+    this._showsList = false;
+    this._hostChoice = null;
+    this.view.showLoading();
+    this._step(this.sources.enterInfo(), (info) => {
+      // The host answered with a platform error: the retry of the error page asks it again.
+      if (info === null) {
+        AppUtils.log('enter_select_city_info answered nothing');
+        this._failed();
+        return;
+      }
+      this.setData(info);
+    });
+  }
+
+  setData(info: EnterInfo): void {
+    this._state.enterInfo = info;
+    AppUtils.log(`enterSelectCityInfo data=${textOf(info)}`);
+    if (this._isQuick()) {
+      this.loadNetWorkData();
+      return;
+    }
+    this._step(
+      this.sources.cachedList(),
+      (text) => {
+        const built = text === '' ? null : this._build(text, 'cached');
+        if (built === null) {
+          this.loadNetWorkData();
+          return;
+        }
+        this._show(built.state);
+        // The cached list is drawn first; building and signing the refresh request waits for the
+        // next task, so it does not hold back the first frame.
+        this._refreshTimer = setTimeout(() => {
+          this._refreshTimer = null;
+          if (!this._disposed) this.loadNetWorkData();
+        }, 0);
+      },
+      (e) => {
+        AppUtils.log(`cached city list not read: ${textOf(e)}`);
+        this.loadNetWorkData();
+      },
+    );
+  }
+
+  loadNetWorkData(): void {
+    const quick = this._isQuick();
+    // A request that cannot be built throws at once; as a rejection it is a failed answer too.
+    const request = Promise.resolve().then(() => (quick ? this.sources.quickCities() : this.sources.allCities(this.sources.updateTime())));
+    this._step(request, (response) => this._onCityData(response, quick));
+  }
+
+  /** Stops every answer still to come from changing anything. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelRefresh();
+  }
+
+  private _isQuick(): boolean {
+    return this._state.enterInfo['type'] === CityGridState.QUICK_TYPE;
+  }
+
+  private _cancelRefresh(): void {
+    if (this._refreshTimer === null) return;
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = null;
+  }
+
+  /** Awaits one step; a rejection, or a fault of onValue, goes to onFailure. Nothing after disposal. */
+  private _step<T>(pending: Promise<T>, onValue: (value: T) => void, onFailure: (e: unknown) => void = (e) => this._failed(e)): void {
+    const fail = (e: unknown): void => {
+      if (this._disposed) return;
+      try {
+        onFailure(e);
+      } catch (inner: unknown) {
+        AppUtils.log(`selectCity: handling a failure failed: ${textOf(inner)}`);
+        this._failed(inner);
+      }
+    };
+    pending.then((value) => {
+      if (this._disposed) {
+        AppUtils.log('selectCity: an answer after disposal ignored');
+        return;
+      }
+      try {
+        onValue(value);
+      } catch (e: unknown) {
+        fail(e);
+      }
+    }, fail);
+  }
+
+  /**
+   * A list that could not be had. One on the screen stays, with all the user did on it, and the
+   * host hears the first frame as for any answer handled; with none the error page offers a retry.
+   */
+  private _failed(e?: unknown): void {
+    if (e !== undefined) AppUtils.log(`selectCity: loading failed: ${textOf(e)}`);
+    if (this._showsList) this.sources.firstFrame();
+    else this.view.showError();
+  }
+
+  /**
+   * Indexes a city map (or its JSON text) in a state of its own, so that the list on the screen is
+   * untouched until this one proves good; null when it gives no cities or a record is faulty.
+   */
+  private _build(value: unknown, what: string): Built | null {
+    const current = this._state;
+    const next = new CityGridState();
+    next.enterInfo = current.enterInfo;
+    // The located city is kept between the two passes over one entry (cache, then server).
+    next.locationCity = current.locationCity;
+    try {
+      const map = cityMapOf(value);
+      const time = map[UPDATE_TIME_KEY];
+      const updateTime = time === undefined || time === null ? null : textOf(time);
+      // The head-group pass builds the index from the kept map, so the map is only checked here.
+      if (!next.cityListUtils.setRawMap(map)) {
+        AppUtils.log(`${what} city list holds no city`);
+        return null;
+      }
+      next.parseHeadCity();
+      if (next.cityListUtils.cityList.length === 0) return null;
+      const groups = Object.fromEntries(Object.entries(map).filter(([key]) => key !== UPDATE_TIME_KEY));
+      return { state: next, groups, updateTime };
+    } catch (e: unknown) {
+      AppUtils.log(`${what} city list not used: ${textOf(e)}`);
+      return null;
+    }
+  }
+
+  /** Shows a list that proved good: in place of the one on the screen, or where none was. */
+  private _show(state: CityGridState): void {
+    if (this._showsList) {
+      this._showRebuilt(state);
+      return;
+    }
+    this._state = state;
+    this._hostChoice = state.getChoice();
+    this._showsList = true;
+    this.view.showList({ kind: 'new' });
+  }
+
+  private _onCityData(response: CommonResponse, quick: boolean): void {
+    const data = response.data;
+    const built = data !== null && response.code === 0 ? this._build(data, 'server') : null;
+    if (built === null) {
+      this._failed();
+      return;
+    }
+    this._show(built.state);
+    if (!quick) void this._save(built);
+    this.sources.firstFrame();
+  }
+
+  /**
+   * The server's list takes the place of the one on the screen, with the user's work on it: the
+   * choice (unless it is still the host's preselection, which the new list then makes again), the
+   * panel's view and the row at the top.
+   */
+  private _showRebuilt(next: CityGridState): void {
+    const old = this._state;
+    const preselected = next.getChoice();
+    const choice = old.getChoice();
+    if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) next.carryChoice(choice);
+    next.isFold = old.isFold;
+    const { offset, headerHeight } = this.view.listPosition();
+    const kept = offsetOf(anchorOf(old.cityListUtils, offset, headerHeight), next.cityListUtils, headerHeight);
+    this._state = next;
+    this._hostChoice = preselected;
+    this.view.showList({ kind: 'rebuilt', offset: kept });
+  }
+
+  /** The update time belongs to its list: it is saved only once the list was. */
+  private async _save(built: Built): Promise<void> {
+    try {
+      const saved = await this.sources.saveList(JSON.stringify(built.groups));
+      if (!saved) {
+        AppUtils.log('city list not cached: the store refused it; the update time is not saved either');
+        return;
+      }
+      if (built.updateTime !== null && !(await this.sources.saveUpdateTime(built.updateTime))) {
+        AppUtils.log('cityUpdateLastTime not saved: the store refused it');
+      }
+    } catch (e: unknown) {
+      AppUtils.log(`city list not cached: ${textOf(e)}`);
+    }
+  }
+}
