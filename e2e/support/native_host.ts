@@ -69,7 +69,7 @@ declare global {
   }
 }
 
-function asAnswer(entry: Record<string, unknown> | HostAnswer): HostAnswer {
+export function asAnswer(entry: Record<string, unknown> | HostAnswer): HostAnswer {
   const keys = Object.keys(entry);
   const fields = entry as Record<string, unknown>;
   const isAnswer =
@@ -78,7 +78,7 @@ function asAnswer(entry: Record<string, unknown> | HostAnswer): HostAnswer {
 }
 
 /** Runs in the page before the module: the transport and the answering host. */
-function installHost(setup: { transport: TransportName; channels: typeof CHANNELS; answers: Record<string, HostAnswer> }): void {
+export function installHost(setup: { transport: TransportName; channels: typeof CHANNELS; answers: Record<string, HostAnswer> }): void {
   window.__toHost = [];
   const known = [
     `${setup.channels.common}#startInit`,

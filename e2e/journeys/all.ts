@@ -1,0 +1,17 @@
+// Every shared journey, by the name its suite carries in both engines.
+import { gridJourneys } from './grid';
+import { letterBarJourneys } from './letter_bar';
+import { listJourneys } from './list';
+import { pageStackJourneys } from './page_stack';
+import { policyJourneys } from './policy';
+import { searchJourneys } from './search';
+import type { Journeys } from './suite';
+
+export const JOURNEYS: Readonly<Record<string, Journeys>> = {
+  'the grid picker': gridJourneys,
+  'the letter bar': letterBarJourneys,
+  'the search page': searchJourneys,
+  'the list picker': listJourneys,
+  "the iOS host's page stack": pageStackJourneys,
+  'the Content-Security-Policy': policyJourneys,
+};

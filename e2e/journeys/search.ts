@@ -1,0 +1,86 @@
+// The search page, opened from the grid picker: typing lists the matches, a pick goes back to the
+// grid chosen and into the history, and the history goes only through its confirm dialog.
+import { expect, it } from 'vitest';
+import type { EnginePage } from '../support/engine';
+import { matchingNames } from './expected';
+import { cell } from './grid';
+import { findAll, focusedType, tapOn, texts, waitFor, waitForNone, type Target } from './steps';
+import type { JourneyContext } from './suite';
+
+const field: Target = { css: 'input[type="search"]', label: '搜索城市' };
+const rows: Target = { css: '.city-search-row' };
+const tags: Target = { css: '.city-search-tag' };
+const historyHeading: Target = { css: 'h2', text: '历史搜索' };
+const dialog: Target = { css: '[role="dialog"]' };
+
+export async function openSearch(page: EnginePage): Promise<void> {
+  await tapOn(page, { css: '.grid-search-box' });
+  await waitFor(page, field);
+  await expect.poll(() => focusedType(page), { message: 'the field takes the focus' }).toBe('search');
+}
+
+/**
+ * The rows once the best match for `text` heads them: each city once, never the whole country, and
+ * each matching by name or pinyin (the order among the others is the index's, checked elsewhere).
+ */
+async function resultsFor(page: EnginePage, text: string, best: string): Promise<string[]> {
+  await expect.poll(async () => (await texts(page, rows))[0]).toBe(best);
+  const shown = await texts(page, rows);
+  const matching = new Set(matchingNames(text));
+  expect(shown.filter((name) => !matching.has(name))).toEqual([]);
+  expect(new Set(shown).size).toBe(shown.length);
+  return shown;
+}
+
+export function searchJourneys(context: JourneyContext): void {
+  it.each([
+    { typed: 'bei', first: '北京' },
+    { typed: '上海', first: '上海' },
+  ])('$typed typed lists the matches; the pick comes back chosen and heads the history', async ({ typed, first }) => {
+    const { page } = await context.openGrid({ type: 0, source: 'e2e' });
+    await openSearch(page);
+    await page.type(typed);
+    const shown = await resultsFor(page, typed, first);
+    expect(shown).not.toContain('全国');
+    await tapOn(page, { ...rows, text: first });
+    await waitForNone(page, field);
+    await expect.poll(async () => (await waitFor(page, cell(first))).pressed).toBe('true');
+    await openSearch(page);
+    expect(await texts(page, tags)).toEqual([first]);
+    expect(await findAll(page, historyHeading)).toHaveLength(1);
+  });
+
+  it('the search key with no match says so and keeps the focus', async () => {
+    const host = await context.openGrid({ type: 0 });
+    await openSearch(host.page);
+    expect(matchingNames('qqq')).toEqual([]);
+    await host.page.type('qqq');
+    await host.page.press('Enter');
+    await expect.poll(() => host.toasts()).toEqual(['暂无搜索结果，请试试其他关键词']);
+    expect(await findAll(host.page, rows)).toHaveLength(0);
+    expect(await focusedType(host.page)).toBe('search');
+  });
+
+  it('deletes the history only through its dialog: a tap outside and "取消" keep it, "确定" empties it', async () => {
+    const { page } = await context.openGrid({ type: 0 });
+    await page.evaluate(() => localStorage.setItem('searchCache', '北京,上海'));
+    await openSearch(page);
+    expect(await texts(page, tags)).toEqual(['北京', '上海']);
+    const remove: Target = { css: 'button', label: '删除历史搜索' };
+
+    await tapOn(page, remove);
+    await waitFor(page, dialog);
+    await page.tap({ x: 10, y: 10 });
+    await waitFor(page, dialog);
+    await tapOn(page, { css: 'button', text: '取消', within: dialog });
+    await waitForNone(page, dialog);
+    expect(await texts(page, tags)).toEqual(['北京', '上海']);
+
+    await tapOn(page, remove);
+    await tapOn(page, { css: 'button', text: '确定', within: dialog });
+    await waitForNone(page, dialog);
+    expect(await findAll(page, tags)).toHaveLength(0);
+    expect(await findAll(page, historyHeading)).toHaveLength(0);
+    expect(await page.evaluate(() => localStorage.getItem('searchCache') ?? '')).toBe('');
+  });
+}

@@ -1,0 +1,112 @@
+// The shared journeys as one suite for an engine: the shipped module as the iOS host loads it (the
+// message-handler transport, an iPhone's user agent, 375 x 812), the local API server with the
+// national list, and after every journey the page's record of errors and policy violations, which
+// must be empty.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import { IPHONE_UA } from '../support/browser';
+import { ensureDist } from '../support/builds';
+import type { EngineName, EnginePage, PhoneOptions } from '../support/engine';
+import { openEngineHost, type EngineHost, type EngineHostOptions } from '../support/engine_host';
+import { serveWithHost, type HostPageServer } from '../support/host_page_server';
+import { startLocalApi, type LocalApi } from '../support/native_host';
+import { waitFor } from './steps';
+
+export const PHONE_SIZE = { width: 375, height: 812 } as const;
+
+/** An engine the suite can start: one browser for all its journeys, a fresh page for each. */
+export interface EngineUnderTest {
+  readonly name: EngineName;
+  start(): Promise<EngineBrowser>;
+}
+
+export interface EngineBrowser {
+  newPage(options: PhoneOptions): Promise<EnginePage>;
+  close(): Promise<void>;
+}
+
+export interface JourneyContext {
+  readonly engine: EngineName;
+  readonly api: LocalApi;
+  /** The module in a fresh page, at its splash page; closed and checked after the journey. */
+  open(options?: Partial<EngineHostOptions>): Promise<EngineHost>;
+  /** The grid picker pushed with this entry, once its first cell is drawn. */
+  openGrid(entry: Record<string, unknown>): Promise<EngineHost>;
+  /** The list picker pushed with this entry, once its first row is drawn. */
+  openList(entry: Record<string, unknown>): Promise<EngineHost>;
+  /** A screenshot into E2E_SHOTS/<engine>/<name>.png, when E2E_SHOTS is set. */
+  shot(host: EngineHost, name: string): Promise<void>;
+}
+
+export type Journeys = (context: JourneyContext) => void;
+
+export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Record<string, Journeys>>): void {
+  let browser: EngineBrowser | undefined;
+  let server: HostPageServer | undefined;
+  let api: LocalApi | undefined;
+  const opened: EngineHost[] = [];
+  const shots = process.env['E2E_SHOTS'];
+
+  beforeAll(async () => {
+    server = await serveWithHost(await ensureDist());
+    api = await startLocalApi();
+    browser = await engine.start();
+  });
+
+  afterEach(async () => {
+    await api?.clearFaults();
+    const hosts = opened.splice(0);
+    try {
+      for (const host of hosts) expect(await host.problems()).toEqual([]);
+    } finally {
+      await Promise.all(hosts.map((host) => host.page.close()));
+    }
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await api?.close();
+    await server?.close();
+  });
+
+  const context: JourneyContext = {
+    engine: engine.name,
+    get api(): LocalApi {
+      if (api === undefined) throw new Error('the API server has not started');
+      return api;
+    },
+    async open(options = {}) {
+      if (browser === undefined || server === undefined || api === undefined) throw new Error(`${engine.name} has not started`);
+      const page = await browser.newPage({ userAgent: IPHONE_UA, ...PHONE_SIZE });
+      try {
+        const host = await openEngineHost(page, server, { transport: 'ios', appUrl: api.url, ...options });
+        opened.push(host);
+        return host;
+      } catch (e: unknown) {
+        await page.close();
+        throw e;
+      }
+    },
+    async openGrid(entry) {
+      const host = await context.open({ entry });
+      await host.pushPage('selectCity');
+      await waitFor(host.page, { css: '.grid-cell' }, 10_000);
+      return host;
+    },
+    async openList(entry) {
+      const host = await context.open({ entry });
+      expect((await host.pushPage('selectDelivery'))['result']).toBe('success');
+      await waitFor(host.page, { css: '.city-list-row' }, 10_000);
+      return host;
+    },
+    async shot(host, name) {
+      if (shots === undefined || shots === '') return;
+      const dir = join(shots, engine.name);
+      mkdirSync(dir, { recursive: true });
+      await host.page.screenshot(join(dir, `${name}.png`));
+    },
+  };
+
+  for (const [name, define] of Object.entries(journeys)) describe(name, () => define(context));
+}

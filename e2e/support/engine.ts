@@ -1,0 +1,104 @@
+// One page of either engine, as the shared journeys drive it: Chromium through Playwright, WebKitGTK
+// through WebDriver. Only what both drivers can do is here: script in the page, taps and gestures
+// at points of the view, keys, screenshots.
+import type { CDPSession } from 'playwright-core';
+import type { Browser, Page } from './browser';
+
+export type EngineName = 'chromium' | 'webkit';
+
+export type EngineKey = 'Enter' | 'Backspace';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface EnginePage {
+  readonly engine: EngineName;
+  goto(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Runs fn in the page (it sees nothing of the test's scope); a promise it returns is waited for. */
+  evaluate<R>(fn: () => R | Promise<R>): Promise<R>;
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  /** A tap at a point of the view. */
+  tap(point: Point): Promise<void>;
+  /** Down at the first point, through the others, whileDown, then up. */
+  gesture(points: readonly Point[], whileDown: () => Promise<void>): Promise<void>;
+  /** Text typed into the focused element, key by key. */
+  type(text: string): Promise<void>;
+  press(key: EngineKey): Promise<void>;
+  /** The view as a PNG file. */
+  screenshot(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  readonly userAgent: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A page of a phone-sized Chromium context with touch (a context per page: its own store). */
+export async function chromiumPage(browser: Browser, options: PhoneOptions): Promise<EnginePage> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: options.userAgent,
+  });
+  return new ChromiumPage(await context.newPage());
+}
+
+class ChromiumPage implements EnginePage {
+  readonly engine = 'chromium';
+  private cdp: CDPSession | null = null;
+
+  constructor(private readonly page: Page) {}
+
+  async goto(url: string): Promise<void> {
+    await this.page.goto(url);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>;
+  }
+
+  async tap(point: Point): Promise<void> {
+    await this.page.touchscreen.tap(point.x, point.y);
+  }
+
+  async gesture(points: readonly Point[], whileDown: () => Promise<void>): Promise<void> {
+    const [first, ...rest] = points;
+    if (first === undefined) throw new Error('a gesture needs at least one point');
+    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    const cdp = this.cdp;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
+    for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    try {
+      await whileDown();
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+  }
+
+  async type(text: string): Promise<void> {
+    await this.page.keyboard.type(text);
+  }
+
+  async press(key: EngineKey): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  async screenshot(file: string): Promise<void> {
+    await this.page.screenshot({ path: file });
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}

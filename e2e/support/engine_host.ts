@@ -1,0 +1,155 @@
+// The native host stand-in of the shared journeys, for either engine: the in-page host of the
+// Chromium journeys (installHost) loaded as a script of the page before the module, with watchers
+// of what goes wrong in the page from its first line, and the host's side driven from the test.
+import type { EnginePage } from './engine';
+import type { HostPageServer } from './host_page_server';
+import { CHANNELS, asAnswer, installHost, type HostAnswer, type HostCall, type TransportName } from './native_host';
+import type { WireReply } from './module_host';
+
+declare global {
+  interface Window {
+    __problems: string[];
+  }
+}
+
+/**
+ * Records in window.__problems every uncaught error and rejection, every resource that failed to
+ * load, every Content-Security-Policy violation and every console error or warning.
+ */
+export function installWatchers(): void {
+  const problems: string[] = [];
+  window.__problems = problems;
+  window.addEventListener(
+    'error',
+    (e: Event) => {
+      const target = e.target;
+      if (target instanceof HTMLElement && target !== document.documentElement) {
+        problems.push(`not loaded: <${target.tagName.toLowerCase()}> ${target.getAttribute('src') ?? target.getAttribute('href') ?? ''}`);
+      } else if (e instanceof ErrorEvent) {
+        problems.push(`error: ${e.message} at ${e.filename}:${e.lineno}`);
+      }
+    },
+    true,
+  );
+  window.addEventListener('unhandledrejection', (e) => {
+    const reason: unknown = e.reason;
+    problems.push(`unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  });
+  document.addEventListener('securitypolicyviolation', (e) => {
+    problems.push(`policy: ${e.violatedDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`);
+  });
+  for (const level of ['error', 'warn'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      problems.push(`console.${level}: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ')}`);
+      original(...args);
+    };
+  }
+}
+
+export interface EngineHostOptions {
+  readonly transport: TransportName;
+  /** The answer to "enter_select_city_info"; a plain map is answered as the result. */
+  readonly entry?: Record<string, unknown> | HostAnswer;
+  /** Sent by "setAppUrl" once the module has started. */
+  readonly appUrl?: string;
+}
+
+const entryKey = `${CHANNELS.city}#enter_select_city_info`;
+
+/** The page's script that stands in for the host app, set up before the module runs. */
+export function hostScript(options: EngineHostOptions): string {
+  const answers: Record<string, HostAnswer> = {};
+  if (options.entry !== undefined) answers[entryKey] = asAnswer(options.entry);
+  const setup = { transport: options.transport, channels: CHANNELS, answers };
+  // Functions compiled by tsx carry esbuild's __name(...) wrapper; the page needs it too.
+  return [
+    'globalThis.__name ??= (target) => target;',
+    `(${installWatchers.toString()})();`,
+    `(${installHost.toString()})(${JSON.stringify(setup)});`,
+  ].join('\n');
+}
+
+let nextId = 5000;
+
+export class EngineHost {
+  constructor(readonly page: EnginePage) {}
+
+  /** Every call the module made so far, optionally of one method. */
+  async calls(method?: string): Promise<HostCall[]> {
+    const all = await this.page.evaluate(() => window.__native?.calls ?? []);
+    return method === undefined ? all : all.filter((c) => c.method === method);
+  }
+
+  /** The arguments of every "select_city_result" so far. */
+  async results(): Promise<unknown[]> {
+    return (await this.calls('select_city_result')).map((c) => c.argument);
+  }
+
+  /** Waits until the module sent `count` results. */
+  async waitForResults(count: number, timeout = 5000): Promise<unknown[]> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const results = await this.results();
+      if (results.length >= count) return results;
+      if (Date.now() > deadline) throw new Error(`the module sent ${results.length} results within ${timeout} ms, not ${count}`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  }
+
+  /** The texts of every "show_toast" so far, on either channel. */
+  async toasts(): Promise<string[]> {
+    return (await this.calls('show_toast')).map((c) => String((c.argument as { msg?: unknown } | null)?.msg));
+  }
+
+  /** What went wrong in the page so far (see installWatchers). */
+  problems(): Promise<string[]> {
+    return this.page.evaluate(() => (window.__problems === undefined ? ['the host script did not run'] : [...window.__problems]));
+  }
+
+  /** Calls the module as the native host does (evaluateJavaScript) and waits for its reply. */
+  async call(channel: string, method: string, argument: unknown = null): Promise<WireReply> {
+    const text = JSON.stringify({ kind: 'call', id: nextId++, channel, method, argument });
+    return this.page.evaluate(async (t) => {
+      const id = (JSON.parse(t) as { id: number }).id;
+      (window as unknown as { cityPickerBridge: { receive(text: string): void } }).cityPickerBridge.receive(t);
+      for (let waited = 0; waited < 5000; waited += 10) {
+        for (const sent of window.__toHost) {
+          const message = JSON.parse(sent) as { kind?: unknown; id?: unknown };
+          if (message.kind === 'reply' && message.id === id) return message as WireReply;
+        }
+        await new Promise((done) => setTimeout(done, 10));
+      }
+      throw new Error(`the module did not answer call ${id} within 5 s`);
+    }, text);
+  }
+
+  pushPage(name: string): Promise<WireReply> {
+    return this.call(CHANNELS.common, 'pushPage', name);
+  }
+
+  canNativeBack(): Promise<WireReply> {
+    return this.call(CHANNELS.common, 'canNativeBack');
+  }
+
+  popPage(): Promise<WireReply> {
+    return this.call(CHANNELS.common, 'popPage');
+  }
+
+  configure(method: 'setToken' | 'setAppUrl', value: unknown): Promise<WireReply> {
+    return this.call(CHANNELS.config, method, value);
+  }
+}
+
+/** Opens the module in the page as the native host does; the page is then at the splash page. */
+export async function openEngineHost(page: EnginePage, server: HostPageServer, options: EngineHostOptions): Promise<EngineHost> {
+  await page.goto(server.open(hostScript(options)));
+  const host = new EngineHost(page);
+  const deadline = Date.now() + 10_000;
+  while ((await host.calls('startInit')).length === 0) {
+    if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the page: ${(await host.problems()).join('; ')}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  if (options.appUrl !== undefined) await host.configure('setAppUrl', options.appUrl);
+  return host;
+}
