@@ -117,7 +117,7 @@ export class CityGridLoad {
 
   setData(info: EnterInfo): void {
     this._state.enterInfo = info;
-    AppUtils.log(`enterSelectCityInfo data=${textOf(info)}`);
+    AppUtils.log(() => `enterSelectCityInfo data=${textOf(info)}`);
     if (this._isQuick()) {
       this.loadNetWorkData();
       return;
