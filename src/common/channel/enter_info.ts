@@ -8,9 +8,3 @@ export function entryText(info: Readonly<EnterInfo> | null, key: string): string
   const value = info?.[key];
   return typeof value === 'string' ? value : null;
 }
-
-/** The map under key; absent, null, a list and a value of any other kind are none. */
-export function entryMap(info: Readonly<EnterInfo> | null, key: string): EnterInfo | null {
-  const value = info?.[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as EnterInfo) : null;
-}
