@@ -141,9 +141,8 @@ const PICKERS: readonly PickerCase[] = [
     entry: { type: 0, source: 'e2e' },
     seed: OLD_CACHE,
     serverRow: (page) => gridCell(page, '杭州'),
-    // A list without cities replaces the index, and an unreadable body fails the request: either
-    // takes the cached list off the screen, though the store keeps it.
-    view: { slow: 'list', good: 'list', unusable: 'cached list', empty: 'error page', unreadable: 'error page' },
+    // No answer that fails to bring cities takes the cached list off the screen.
+    view: { slow: 'list', good: 'list', unusable: 'cached list', empty: 'cached list', unreadable: 'cached list' },
     title: null,
   },
   {
@@ -309,6 +308,28 @@ describe.each(STORES)('a store that $name', (store) => {
     expect((expected as Json[]).map((c) => c['name'])).toEqual(['成都']);
     const { context, trouble } = await phone(store.seed, store.init);
     expect(await chooseOnList(await open(context, 'selectDelivery', LIST_ENTRY))).toEqual(expected);
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+/** Runs before the module: the city list is over the store's quota, smaller values still fit. */
+function refuseCityList(): void {
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function setItemUnderQuota(this: Storage, key: string, value: string): void {
+    if (key === 'cityListArea') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    setItem.call(this, key, value);
+  };
+}
+
+describe('a store that refuses the city list alone', () => {
+  it('keeps no update time without its list, and the grid page answers the choice', async () => {
+    const expected = await soundChoice('selectCity', { type: 0, source: 'e2e' }, chooseOnGrid);
+    const { context, trouble } = await phone({}, refuseCityList);
+    const opened = await open(context, 'selectCity', { type: 0, source: 'e2e' });
+    expect(await chooseOnGrid(opened)).toEqual(expected);
+    await expect.poll(() => firstFrames(opened.host)).toBe(1);
+    const kept = await storeOf(opened.page);
+    expect([kept.cityListArea, kept.cityUpdateLastTime]).toEqual([null, null]);
     expect(await trouble.lines()).toEqual([]);
   });
 });

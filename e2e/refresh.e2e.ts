@@ -1,0 +1,250 @@
+// The grid picker's refresh behind a cached list, on a slow network: the user jumps, chooses,
+// unfolds and scrolls while the server's answer is on its way, and none of it is undone by the
+// answer, good or failed; nor is a letter pressed the moment a list appears undone by the page's
+// own jump to the top.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ANDROID_UA, type BrowserContext, type Page } from './support/browser';
+import { ROOT } from './support/builds';
+import { recordTrouble, type PageTrouble } from './support/faults';
+import { startJourney, type Journey } from './support/journey';
+import { SMALL_PHONE, openNativeHost, startLocalApi, type LocalApi, type NativeHost } from './support/native_host';
+
+type Json = Record<string, unknown>;
+
+let journey: Journey;
+let api: LocalApi;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  journey = await startJourney();
+  api = await startLocalApi();
+});
+
+afterEach(async () => {
+  await api.clearFaults();
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+afterAll(async () => {
+  await api?.close();
+  await journey?.close();
+});
+
+const GRID_PATH = 'apicenter/geo/allcity';
+/** Long enough for the user's moves below, which happen before the answer (checked). */
+const REFRESH_DELAY_MS = 2500;
+const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, Json[]>;
+
+function serverCity(group: string, name: string): Json {
+  const found = national[group]?.find((c) => c['name'] === name);
+  if (found === undefined) throw new Error(`no city ${name} in group ${group} of the national list`);
+  return found;
+}
+
+/**
+ * 苏州 as the host receives it, worked out from the server's record. It stands in "热" too, and a
+ * tap on any copy chooses the first, the popular one.
+ */
+function suzhouRecord(): Json {
+  const city = serverCity('S', '苏州');
+  return {
+    cityId: city['cityId'],
+    name: '苏州',
+    domain: city['domain'],
+    siteId: city['siteId'],
+    districtId: '',
+    reName: null,
+    areaList: (city['areaList'] as Json[]).map((d) => ({
+      cityId: '',
+      name: d['name'],
+      domain: d['domain'],
+      siteId: d['siteId'],
+      districtId: d['districtId'],
+      reName: '苏州',
+      areaList: null,
+      isSelected: false,
+      type: null,
+      geoType: null,
+      compareIndex: 0,
+    })),
+    isSelected: true,
+    type: 'popular',
+    geoType: city['geoType'],
+    compareIndex: 100,
+  };
+}
+
+interface Phone {
+  readonly context: BrowserContext;
+  readonly trouble: PageTrouble;
+}
+
+async function phone(): Promise<Phone> {
+  const context = await journey.browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
+  contexts.push(context);
+  return { context, trouble: await recordTrouble(context) };
+}
+
+async function openGrid(context: BrowserContext): Promise<NativeHost> {
+  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0, source: 'e2e' }, reuse: context });
+  expect((await host.pushPage('selectCity'))['result']).toBe('success');
+  return host;
+}
+
+/** A first open caches the server's list, as any earlier run of the picker did. */
+async function cacheTheList(context: BrowserContext, cache?: (list: Record<string, Json[]>) => Record<string, unknown>): Promise<void> {
+  const host = await openGrid(context);
+  await cell(host.page, '北京').waitFor();
+  await expect.poll(() => host.page.evaluate(() => localStorage.getItem('cityListArea') !== null)).toBe(true);
+  if (cache !== undefined) {
+    const list = JSON.parse((await host.page.evaluate(() => localStorage.getItem('cityListArea'))) ?? '{}') as Record<string, Json[]>;
+    await host.page.evaluate((text) => localStorage.setItem('cityListArea', text), JSON.stringify(cache(list)));
+  }
+  await host.close();
+}
+
+const cell = (page: Page, name: string) => page.locator('.grid-cell', { hasText: new RegExp(`^${name}$`) }).first();
+const letter = (page: Page, name: string) => page.getByRole('toolbar', { name: '字母索引' }).getByRole('button', { name: `跳到 ${name}` });
+const firstFrames = async (host: NativeHost) => (await host.calls('onFristFrame')).length;
+const storeOf = (page: Page) => page.evaluate(() => [localStorage.getItem('cityListArea'), localStorage.getItem('cityUpdateLastTime')]);
+const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** What stands at the top edge of the list: its text and how far its top lies above the edge. */
+function topOfList(page: Page): Promise<{ text: string; top: number }> {
+  return page.locator('.grid-list').evaluate((list) => {
+    const edge = list.getBoundingClientRect().top;
+    for (const el of list.querySelectorAll('.lazy-list-header, .lazy-list-row')) {
+      const box = el.getBoundingClientRect();
+      if (box.top <= edge && box.bottom > edge) return { text: el.textContent ?? '', top: box.top - edge };
+    }
+    return { text: '', top: Number.NaN };
+  });
+}
+
+function decodedList(result: unknown): unknown {
+  return JSON.parse((result as { selectCityResult: { list: string } }).selectCityResult.list);
+}
+
+/**
+ * The user's work during the refresh: S from the letter bar, 苏州 chosen, the panel unfolded, back
+ * to S and 60 px further down (28 px into S's first row of cities, the heading's row being 32
+ * below the jump's offset). Answers what stands at the top
+ * of the list then.
+ */
+async function workDuringRefresh(host: NativeHost): Promise<{ text: string; top: number }> {
+  const { page } = host;
+  await cell(page, '北京').waitFor({ timeout: 2000 });
+  await letter(page, 'S').tap();
+  await cell(page, '苏州').click();
+  await letter(page, '已选择城市').tap();
+  await page.getByRole('button', { name: '下属区县' }).click();
+  await page.locator('.area-city-name', { hasText: /^苏州$/ }).waitFor();
+  await letter(page, 'S').tap();
+  await page.locator('.grid-list').evaluate((list) => list.scrollBy(0, 60));
+  await frames(page);
+  const top = await topOfList(page);
+  expect(top).toEqual({ text: '三门峡三明三沙三亚', top: -28 });
+  // All of it happened before the server's answer.
+  expect(await firstFrames(host)).toBe(0);
+  return top;
+}
+
+/** After the answer: the same row at the same pixel, 苏州 chosen, the panel unfolded, the result 苏州. */
+async function expectWorkKept(host: NativeHost, top: { text: string; top: number }): Promise<void> {
+  const { page } = host;
+  await expect.poll(() => firstFrames(host), { timeout: REFRESH_DELAY_MS + 5000 }).toBe(1);
+  await frames(page);
+  const after = await topOfList(page);
+  expect(after.text).toBe(top.text);
+  expect(Math.abs(after.top - top.top)).toBeLessThan(0.5);
+  expect(await page.locator('.error-page').count()).toBe(0);
+  expect(await cell(page, '苏州').getAttribute('aria-pressed')).toBe('true');
+  await letter(page, '已选择城市').tap();
+  expect(await page.getByRole('button', { name: '下属区县' }).getAttribute('aria-expanded')).toBe('true');
+  expect(await page.locator('.area-city-name').allTextContents()).toEqual(['苏州']);
+  await page.getByRole('button', { name: '确定' }).click();
+  const [result] = await host.waitForResults(1);
+  expect(decodedList(result)).toEqual([suzhouRecord()]);
+}
+
+describe('a refresh that answers late', () => {
+  it('keeps the city chosen, the unfolded panel and the row at the top when the server’s list arrives', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    const host = await openGrid(context);
+    const top = await workDuringRefresh(host);
+    await expectWorkKept(host, top);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('keeps the row at the top to the pixel when the server’s list has more rows above it', async () => {
+    const { context, trouble } = await phone();
+    // An older cache: no "推" group and fewer popular cities, so every row below moves down.
+    await cacheTheList(context, (list) => {
+      const { 推: _recommended, ...rest } = list;
+      return { ...rest, 热: (list['热'] ?? []).slice(0, 5) };
+    });
+    await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    const host = await openGrid(context);
+    expect(await host.page.getByRole('heading', { name: '推荐城市' }).count()).toBe(0);
+    const top = await workDuringRefresh(host);
+    await expectWorkKept(host, top);
+    await letter(host.page, '推荐城市').tap();
+    await host.page.getByRole('heading', { name: '推荐城市' }).waitFor();
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+describe.each([
+  { name: 'a body that is not JSON', fault: { notJson: true } },
+  { name: 'a list without cities', fault: { emptyCityMap: true } },
+  { name: 'a connection closed without an answer', fault: { hangUp: true } },
+])('a refresh that fails with $name', ({ fault }) => {
+  it('keeps the list, the user’s work on it and the store, and the host is told the first frame', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    await api.setFaults({ ...fault, delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    const host = await openGrid(context);
+    const stored = await storeOf(host.page);
+    const top = await workDuringRefresh(host);
+    await expectWorkKept(host, top);
+    expect(await storeOf(host.page)).toEqual(stored);
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+declare global {
+  interface Window {
+    __pressedAt?: number;
+  }
+}
+
+describe('a letter pressed the moment the list appears', () => {
+  it('is not undone by the page’s own jump to the top', async () => {
+    const { context, trouble } = await phone();
+    const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0 }, reuse: context });
+    // Pressed from inside the page as soon as the first cell is drawn, well within 100 ms.
+    await host.page.evaluate(() => {
+      new MutationObserver((_records, observer) => {
+        const button = document.querySelector<HTMLButtonElement>('[aria-label="跳到 S"]');
+        if (button === null || document.querySelector('.grid-cell') === null) return;
+        observer.disconnect();
+        button.click();
+        window.__pressedAt = performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await host.pushPage('selectCity');
+    await expect.poll(() => firstFrames(host)).toBe(1);
+    const [told] = await host.calls('onFristFrame');
+    const pressedAt = await host.page.waitForFunction(() => window.__pressedAt ?? 0).then((h) => h.jsonValue());
+    expect(pressedAt - (told?.at ?? 0)).toBeLessThan(100);
+    // Past the moment the page's jump to the top was due.
+    await host.page.waitForFunction((at) => performance.now() > at + 400, pressedAt);
+    await frames(host.page);
+    expect((await topOfList(host.page)).text).toBe('S');
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
