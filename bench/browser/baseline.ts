@@ -1,6 +1,7 @@
 // The static page that the first city is measured against: the module's first screen (read from
 // the module itself once it has drawn it) written into baseline.html as plain markup.
 import { readFileSync } from 'node:fs';
+import { FIRST_CITY_TIMING } from './in_page';
 
 export type ScreenRow = { readonly label: string } | { readonly cells: readonly string[] } | { readonly text: string };
 
@@ -40,9 +41,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function rowMarkup(row: ScreenRow): string {
+/** `timed`: the cells carry the element timing name, as the module's first row of cells does. */
+function rowMarkup(row: ScreenRow, timed: boolean): string {
   if ('label' in row) return `<div class="grid-label">${escapeHtml(row.label)}</div>`;
-  if ('cells' in row) return `<div class="grid-row">${row.cells.map((c) => `<div class="grid-cell">${escapeHtml(c)}</div>`).join('')}</div>`;
+  const timing = timed ? ` elementtiming="${FIRST_CITY_TIMING}"` : '';
+  if ('cells' in row) return `<div class="grid-row">${row.cells.map((c) => `<div class="grid-cell"${timing}>${escapeHtml(c)}</div>`).join('')}</div>`;
   return `<div class="grid-row">${escapeHtml(row.text)}</div>`;
 }
 
@@ -57,7 +60,8 @@ export function baselinePage(screen: FirstScreen): string {
   };
   let html = readFileSync(TEMPLATE, 'utf8');
   html = fill(html, 'panel', screen.panel.map((line) => `<div>${escapeHtml(line)}</div>`).join(''));
-  html = fill(html, 'rows', screen.rows.map(rowMarkup).join('\n      '));
+  const firstCells = screen.rows.findIndex((row) => 'cells' in row);
+  html = fill(html, 'rows', screen.rows.map((row, i) => rowMarkup(row, i === firstCells)).join('\n      '));
   html = fill(html, 'letters', screen.letters.map((l) => `<span>${escapeHtml(l)}</span>`).join(''));
   return html;
 }

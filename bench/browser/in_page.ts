@@ -2,10 +2,15 @@
 // grid page by itself, and the probes that time a change until it is painted. Every function here
 // is serialised into the page, so each one uses only its argument and the page's globals.
 //
-// "Painted" is taken as the next frame after the change: a requestAnimationFrame callback runs
-// just before that frame's paint, and a message posted from it is delivered right after the
-// paint (a setTimeout(0) would do the same, but may be clamped under load). The end time is read
-// there with performance.now(); start times are the input events' own timeStamps.
+// The first city is taken from the Element Timing API: the cell that carries the `elementtiming`
+// name reports the time its text was painted, so nothing of the probe runs in the page before it.
+// The input probes take "painted" as the next frame after the change: a requestAnimationFrame
+// callback runs just before that frame's paint, and a message posted from it is delivered right
+// after the paint (a setTimeout(0) would do the same, but may be clamped under load). The end time
+// is read there with performance.now(); start times are the input events' own timeStamps.
+
+/** The `elementtiming` name of the first city cell, in the module and in the static page. */
+export const FIRST_CITY_TIMING = 'first-city';
 
 export interface HostSetup {
   readonly commonChannel: string;
@@ -20,9 +25,7 @@ export interface HostSetup {
 }
 
 export interface PaintMark {
-  /** performance.now() when the change was first seen in the DOM. */
-  readonly seenAt: number;
-  /** performance.now() right after the frame that showed it. */
+  /** The element's render time: when the frame that showed its text was painted. */
   readonly paintedAt: number;
 }
 
@@ -91,10 +94,10 @@ export function installBenchHost(setup: HostSetup): void {
 }
 
 /**
- * The probes, installed before the host. The first-cell probe starts with the document; the input
- * probes are armed from the script right before it sends the input.
+ * The probes, installed before the host. The first-city observer starts with the document; the
+ * input probes are armed from the script right before it sends the input.
  */
-export function installProbes(firstCellSelector: string): void {
+export function installProbes(firstCityTiming: string): void {
   const painted = (done: () => void): void => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -117,17 +120,18 @@ export function installProbes(firstCellSelector: string): void {
   };
   window.__bench = state;
 
-  // The first matching element: a mutation callback sees it in the task that inserted it.
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(firstCellSelector) === null) return;
-    observer.disconnect();
-    const seenAt = performance.now();
-    painted(() => {
-      state.firstCell = { seenAt, paintedAt: performance.now() };
+  // Chromium's element timing entry of the first city cell; buffered, since the observer may be
+  // registered after the paint only in theory (it starts with the document).
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const timing = entry as PerformanceEntry & { readonly identifier?: string; readonly renderTime?: number };
+      if (timing.identifier !== firstCityTiming || state.firstCell !== null) continue;
+      observer.disconnect();
+      state.firstCell = { paintedAt: timing.renderTime !== undefined && timing.renderTime > 0 ? timing.renderTime : timing.startTime };
       firstCellSeen(true);
-    });
+    }
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe({ type: 'element', buffered: true });
 
   // One keystroke: from the first of its keydown, beforeinput or input events to the frame after
   // the page's own input handler (which runs before this listener on window) has redrawn.
@@ -194,4 +198,116 @@ export function installProbes(firstCellSelector: string): void {
     };
     window.addEventListener('pointerdown', onDown, true);
   }
+}
+
+/**
+ * The floor under a search keystroke on the module's own page: a bare search field whose input
+ * handler writes one line, laid over the bottom of the page. The keys typed there go through the
+ * same document, style sheets and frame as the module's field.
+ */
+export function installBareField(): void {
+  if (document.getElementById('bench-field') !== null) return;
+  const box = document.createElement('div');
+  // The CSSOM, not a style attribute: the module's policy allows no inline styles.
+  Object.assign(box.style, { position: 'fixed', left: '0', right: '0', bottom: '0', zIndex: '2147483647', background: '#ffffff' });
+  const echo = document.createElement('div');
+  echo.id = 'bench-echo';
+  Object.assign(echo.style, { height: '20px', padding: '0 12px', fontSize: '14px' });
+  const field = document.createElement('input');
+  field.id = 'bench-field';
+  field.type = 'search';
+  field.setAttribute('aria-label', 'bench field');
+  Object.assign(field.style, { boxSizing: 'border-box', width: '100%', height: '44px', padding: '0 12px', border: '0', background: '#f5f6f7', fontSize: '14px' });
+  field.addEventListener('input', () => {
+    echo.textContent = field.value;
+  });
+  box.append(echo, field);
+  document.body.append(box);
+}
+
+/** One call of the page's store, in performance.now() time. */
+export interface StoreCall {
+  readonly method: 'getItem' | 'setItem' | 'removeItem';
+  readonly key: string;
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The points of the cached first open that a trace alone cannot tell apart. */
+export interface TraceMarks {
+  /** The module's start-up began: window.cityPickerBridge was set (its first line). */
+  bridgeAt: number | null;
+  readonly store: StoreCall[];
+  /** JSON.parse of a text this long or longer: the cached list, not a bridge message. */
+  readonly parses: Array<{ readonly length: number; readonly start: number; readonly end: number }>;
+  /** The first DOM node made after the first long parse: the list's render began. */
+  renderAt: number | null;
+}
+
+declare global {
+  interface Window {
+    __benchTrace: TraceMarks;
+  }
+}
+
+/**
+ * For traced samples only (the headline figures run without it): marks the points of the cached
+ * first open by wrapping the few browser calls they go through. Each wrapper adds a call and a
+ * clock read; the DOM wrappers take themselves out at their first hit. The mark "bench:origin"
+ * lets the trace's clock be read as the page's.
+ */
+export function installTraceMarks(longParse: number): void {
+  performance.mark('bench:origin');
+  const marks: TraceMarks = { bridgeAt: null, store: [], parses: [], renderAt: null };
+  window.__benchTrace = marks;
+
+  let bridge: unknown;
+  Object.defineProperty(window, 'cityPickerBridge', {
+    configurable: true,
+    enumerable: true,
+    get: () => bridge,
+    set: (value: unknown) => {
+      marks.bridgeAt ??= performance.now();
+      bridge = value;
+    },
+  });
+
+  const storage = Storage.prototype as unknown as Record<StoreCall['method'], (this: Storage, ...args: string[]) => unknown>;
+  for (const method of ['getItem', 'setItem', 'removeItem'] as const) {
+    const original = storage[method];
+    storage[method] = function (this: Storage, ...args: string[]): unknown {
+      const start = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        marks.store.push({ method, key: String(args[0]), start, end: performance.now() });
+      }
+    };
+  }
+
+  const parse = JSON.parse;
+  const doc = Document.prototype as unknown as Record<'createElement' | 'createElementNS' | 'createTextNode', (...args: unknown[]) => unknown>;
+  const makers = ['createElement', 'createElementNS', 'createTextNode'] as const;
+  const originals = makers.map((name) => doc[name]);
+  const restore = (): void => makers.forEach((name, i) => (doc[name] = originals[i] as (...args: unknown[]) => unknown));
+  const watchRender = (): void => {
+    makers.forEach((name, i) => {
+      const original = originals[i] as (...args: unknown[]) => unknown;
+      doc[name] = function (this: Document, ...args: unknown[]): unknown {
+        marks.renderAt ??= performance.now();
+        restore();
+        return original.apply(this, args);
+      };
+    });
+  };
+  JSON.parse = function (text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown): unknown {
+    if (typeof text !== 'string' || text.length < longParse) return parse(text, reviver);
+    const start = performance.now();
+    try {
+      return parse(text, reviver);
+    } finally {
+      marks.parses.push({ length: text.length, start, end: performance.now() });
+      if (marks.parses.length === 1) watchRender();
+    }
+  } as typeof JSON.parse;
 }

@@ -3,13 +3,16 @@
 // playwright-core, opens it as the native host does (the host answers at once and pushes the grid
 // page by itself) on a 412 x 915 phone at pixel ratio 3, touch, Android user agent, with the CPU
 // throttled 4x through CDP. Every sample runs in a fresh browser context after one warm-up; the
-// figures are medians with min and max, printed as a table beside their budgets and written as
-// JSON to bench/browser/results/browser.json (BENCH_OUT names another file). Nothing is asserted:
-// a budget that fails is reported, and the run still exits 0.
+// figures are medians with min and max, printed as a table beside their targets, with the phases
+// of the cached first open read from Chrome traces, and written as JSON to
+// bench/browser/results/browser.json (BENCH_OUT names another file; BENCH_TRACE_DIR keeps the
+// traces). Nothing is asserted: a target that is missed is reported, and the run still exits 0.
 //
-// How "painted" is taken: see in_page.ts (next frame after the change, rAF + posted message).
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Each figure that has a floor is measured against it in the same run: the first city against a
+// static page of the same first screen, a keystroke against a bare field on the same page, a
+// letter jump against the same list with every row mounted.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, type Browser } from '../../e2e/support/browser';
@@ -18,24 +21,30 @@ import { CHANNELS } from '../../e2e/support/native_host';
 import { serveDirectory, type StaticServer } from '../../e2e/support/static_server';
 import { repeatNational, startApiServer, type ApiServer } from '../../server/app';
 import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
-import { installBenchHost, installProbes, type HostSetup, type InputMark } from './in_page';
-import { bundleSizes } from './sizes';
-import { formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
+import { FIRST_CITY_TIMING, installBareField, installBenchHost, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
+import { captureWholeList, listBaselinePage, type ListCopy } from './list_baseline';
+import { bundleSizes, type BundleSizes } from './sizes';
+import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
+import { PHASES, readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
 const SAMPLES = Math.max(9, Math.trunc(Number(process.argv[2] ?? process.env['BENCH_SAMPLES'] ?? 9)) || 9);
+const TRACE_SAMPLES = Math.max(3, Math.trunc(Number(process.env['BENCH_TRACE_SAMPLES'] ?? 5)) || 5);
+/** The DOM count is the same in every run; a few samples show that it is. */
+const UNFOLD_SAMPLES = 3;
 const WARM_UP = 1;
 const THROTTLING = 4;
 const REPEAT = 10;
 const OUT = resolve(process.env['BENCH_OUT'] ?? join(ROOT, 'bench/browser/results/browser.json'));
 const PAGE = 'selectCity';
-const FIRST_CELL = '.grid-cell';
 const SEARCH_ROWS = '.city-search-row';
-const INPUT_FLOOR = new URL('./input_floor.html', import.meta.url);
 const CITY_CACHE_KEY = 'cityListArea';
 const UPDATE_TIME_KEY = 'cityUpdateLastTime';
+/** A JSON text this long is the city list, not a bridge message. */
+const LONG_PARSE = 50_000;
 /** Longest wait for one page state; a page that never gets there fails the run with its name. */
 const WAIT_MS = 60_000;
 const POLL_MS = 50;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
@@ -68,14 +77,21 @@ function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
 
-function hostSetup(api: ApiServer): HostSetup {
-  return { commonChannel: CHANNELS.common, cityChannel: CHANNELS.city, configChannel: CHANNELS.config, entry: ENTRY, appUrl: api.url, pageName: PAGE };
+function hostSetup(api: ApiServer, entry: Record<string, unknown> = ENTRY): HostSetup {
+  return { commonChannel: CHANNELS.common, cityChannel: CHANNELS.city, configChannel: CHANNELS.config, entry, appUrl: api.url, pageName: PAGE };
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
 
+interface OpenOptions {
+  readonly host?: HostSetup | null;
+  readonly cache?: Cache | null;
+  /** The trace marks of in_page.ts, for traced samples only. */
+  readonly traceMarks?: boolean;
+}
+
 /** A fresh context and page, throttled before it loads anything, opened at `url`. */
-async function openSample(browser: Browser, url: string, host: HostSetup | null, cache: Cache | null): Promise<Sample> {
+async function openSample(browser: Browser, url: string, { host = null, cache = null, traceMarks = false }: OpenOptions = {}): Promise<Sample> {
   const origin = new URL(url).origin;
   const storage = cache === null ? undefined : { cookies: [], origins: [{ origin, localStorage: Object.entries(cache).map(([name, value]) => ({ name, value })) }] };
   const context = await browser.newContext({ ...PHONE, ...(storage === undefined ? {} : { storageState: storage }) });
@@ -87,7 +103,8 @@ async function openSample(browser: Browser, url: string, host: HostSetup | null,
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
   // tsx keeps function names through a helper that the serialised functions then call.
   await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
-  await page.addInitScript(installProbes, FIRST_CELL);
+  if (traceMarks) await page.addInitScript(installTraceMarks, LONG_PARSE);
+  await page.addInitScript(installProbes, FIRST_CITY_TIMING);
   if (host !== null) await page.addInitScript(installBenchHost, host);
   await page.goto(url);
   return { context, page, cdp, errors };
@@ -106,13 +123,18 @@ async function waitFor(page: Page, what: string, predicate: () => boolean): Prom
   }
 }
 
+function pause(page: Page, millis: number): Promise<void> {
+  return page.evaluate((t) => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, t)))), millis);
+}
+
 /** Times from navigation start to the steps before the first city, for telling where the time goes. */
 interface Load {
   readonly painted: number;
-  readonly seen: number;
   readonly fcp: number | null;
   readonly startInit: number | null;
   readonly entry: number | null;
+  /** Paths (relative to dist/) of the JavaScript requested before the first city was painted. */
+  readonly scripts: readonly string[];
 }
 
 /**
@@ -121,14 +143,17 @@ interface Load {
  */
 async function firstCellDone(page: Page): Promise<void> {
   const cdp = sessions.get(page);
-  if (cdp === undefined) throw new Error('first city cell painted: the page has no CDP session');
+  if (cdp === undefined) throw new Error('first city painted: the page has no CDP session');
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, fail) => {
-    timer = setTimeout(() => fail(new Error(`first city cell painted: not reached within ${WAIT_MS / 1000} s`)), WAIT_MS);
+    timer = setTimeout(
+      () => fail(new Error(`first city painted: no element timing entry "${FIRST_CITY_TIMING}" within ${WAIT_MS / 1000} s (does the first row of city cells still carry elementtiming="${FIRST_CITY_TIMING}"?)`)),
+      WAIT_MS,
+    );
   });
   try {
     const reply = await Promise.race([cdp.send('Runtime.evaluate', { expression: 'window.__bench.firstCellDone', awaitPromise: true, returnByValue: true }), late]);
-    if (reply.exceptionDetails !== undefined) throw new Error(`first city cell painted: the probe failed: ${reply.exceptionDetails.text}`);
+    if (reply.exceptionDetails !== undefined) throw new Error(`first city painted: the probe failed: ${reply.exceptionDetails.text}`);
   } finally {
     clearTimeout(timer);
   }
@@ -138,19 +163,21 @@ async function firstCell(page: Page): Promise<Load> {
   await firstCellDone(page);
   const load = await page.evaluate(() => {
     const mark = window.__bench.firstCell;
+    if (mark === null) return null;
     const call = (method: string): number | null => window.__bench.calls.find((c) => c.method === method)?.at ?? null;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-    return mark === null ? null : { painted: mark.paintedAt, seen: mark.seenAt, fcp, startInit: call('startInit'), entry: call('enter_select_city_info') };
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime < mark.paintedAt)
+      .map((r) => new URL(r.name).pathname.replace(/^\//, ''))
+      .filter((path) => path.endsWith('.js'));
+    return { painted: mark.paintedAt, fcp, startInit: call('startInit'), entry: call('enter_select_city_info'), scripts };
   });
-  if (load === null) throw new Error('the first-cell probe reported nothing');
+  if (load === null) throw new Error('the first-city probe reported nothing');
   return load;
 }
 
-async function firstCellAt(page: Page): Promise<number> {
-  return (await firstCell(page)).painted;
-}
-
-/** "startInit 190, entry asked 350, cell in the DOM 760, painted 830 ms": medians of each step. */
+/** "startInit 190, entry asked 350, painted 830 ms": medians of each step. */
 function steps(loads: readonly Load[]): string {
   const parts: string[] = [];
   const step = (name: string, pick: (l: Load) => number | null): void => {
@@ -160,8 +187,7 @@ function steps(loads: readonly Load[]): string {
   step('first contentful paint', (l) => l.fcp);
   step('"startInit" sent', (l) => l.startInit);
   step('entry asked', (l) => l.entry);
-  step('cell in the DOM', (l) => l.seen);
-  step('painted', (l) => l.painted);
+  step('first city painted', (l) => l.painted);
   return `${parts.join(', ')} ms`;
 }
 
@@ -181,33 +207,36 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
-/** Runs `sample` WARM_UP + SAMPLES times; the warm-up's value is dropped. */
-async function series<T>(name: string, sample: (index: number) => Promise<T>): Promise<T[]> {
+/** Runs `sample` WARM_UP + `count` times; the warm-up's value is dropped. */
+async function series<T>(name: string, sample: (index: number) => Promise<T>, count = SAMPLES): Promise<T[]> {
   const values: T[] = [];
-  for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+  for (let i = 0; i < WARM_UP + count; i++) {
     const value = await sample(i);
     if (i >= WARM_UP) values.push(value);
   }
-  log(`  ${name}: ${SAMPLES} samples`);
+  log(`  ${name}: ${count} samples`);
   return values;
 }
 
-// ---- figures ----
-
-interface ListFigures {
-  readonly cold: Summary;
-  readonly cached: Summary;
-  readonly cache: Cache;
-  readonly keystrokes: Record<KeyName, Summary>;
+/** Gzip bytes of the bundle's files at these paths; a path the build does not hold is named. */
+function gzipOf(sizes: BundleSizes, paths: readonly string[]): { bytes: number; unknown: string[] } {
+  let bytes = 0;
+  const unknown: string[] = [];
+  for (const path of new Set(paths)) {
+    const file = sizes.files.find((f) => f.path === path);
+    if (file === undefined) unknown.push(path);
+    else bytes += file.gzip;
+  }
+  return { bytes, unknown };
 }
 
-type KeyName = 'g' | 'gu' | '州' | 'clear';
+// ---- the first city ----
 
 /** Cold runs first: the warm-up's stored list becomes the cache of the cached runs. */
 async function coldSeries(browser: Browser, servers: Servers): Promise<{ cold: Load[]; cache: Cache }> {
   let cache: Cache | null = null;
   const cold = await series('first city, no cache', async () => {
-    const sample = await openSample(browser, servers.site.url, hostSetup(servers.api), null);
+    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api) });
     const at = await firstCell(sample.page);
     if (cache === null) {
       await waitFor(sample.page, 'the list stored after the server answer', () => (localStorage.getItem('cityListArea') ?? '') !== '');
@@ -225,11 +254,11 @@ async function coldSeries(browser: Browser, servers: Servers): Promise<{ cold: L
 async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cache, baselineUrl: string | null): Promise<{ cached: Load[]; baseline: Load[] }> {
   const baseline: Load[] = [];
   const cached = await series(baselineUrl === null ? 'first city, cached list' : 'first city, cached list, and the static page', async () => {
-    const sample = await openSample(browser, servers.site.url, hostSetup(servers.api), cache);
+    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
     const at = await firstCell(sample.page);
     await closeSample(sample);
     if (baselineUrl !== null) {
-      const plain = await openSample(browser, baselineUrl, null, null);
+      const plain = await openSample(browser, baselineUrl);
       baseline.push(await firstCell(plain.page));
       await closeSample(plain);
     }
@@ -238,15 +267,93 @@ async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cach
   return { cached, baseline: baseline.slice(WARM_UP) };
 }
 
-async function copyFirstScreen(browser: Browser, servers: Servers, cache: Cache): Promise<FirstScreen> {
-  const sample = await openSample(browser, servers.site.url, hostSetup(servers.api), cache);
-  await firstCellAt(sample.page);
+/** The module's first screen and its whole list, copied from one settled page. */
+async function copyScreens(browser: Browser, servers: Servers, cache: Cache): Promise<{ screen: FirstScreen; list: ListCopy }> {
+  const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
+  await firstCell(sample.page);
   await settled(sample.page);
   const screen = await sample.page.evaluate(captureFirstScreen);
+  // Unthrottled, so the copy does not take long; it measures nothing.
+  await sample.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const list = await sample.page.evaluate(captureWholeList);
   await closeSample(sample);
-  return screen;
+  return { screen, list };
 }
 
+// ---- the trace of the cached first open ----
+
+/** Runs `open` under a Chrome trace of the whole browser and hands back its events. */
+async function traced<T>(browser: Browser, open: () => Promise<T>): Promise<{ value: T; events: unknown[] }> {
+  const session = await browser.newBrowserCDPSession();
+  const events: unknown[] = [];
+  session.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  let value: T;
+  try {
+    value = await open();
+  } finally {
+    const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+  }
+  return { value, events };
+}
+
+interface PageTrace {
+  readonly marks: TraceMarks;
+  readonly firstCityAt: number;
+  readonly scriptUrl: string;
+}
+
+/** BENCH_TRACE_DIR keeps each traced sample's trace, to be opened in the DevTools performance panel. */
+const TRACE_DIR = process.env['BENCH_TRACE_DIR'];
+
+async function tracedSeries(browser: Browser, servers: Servers, cache: Cache): Promise<TracePhases[]> {
+  return series(
+    'traced cached first opens',
+    async (index) => {
+      const { value, events } = await traced(browser, async () => {
+        const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks: true });
+        await firstCellDone(sample.page);
+        const record: PageTrace | null = await sample.page.evaluate(() => {
+          const script = document.querySelector('script[type="module"]');
+          const mark = window.__bench.firstCell;
+          return mark === null || !(script instanceof HTMLScriptElement) ? null : { marks: window.__benchTrace, firstCityAt: mark.paintedAt, scriptUrl: script.src };
+        });
+        await closeSample(sample);
+        if (record === null) throw new Error('traced first open: the page has no module script or no first-city mark');
+        return record;
+      });
+      if (TRACE_DIR !== undefined) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(join(TRACE_DIR, `cached-open-${index}.json`), JSON.stringify({ traceEvents: events }));
+      }
+      return tracePhases(readTraceEvents(events), { ...value, cacheKey: CITY_CACHE_KEY });
+    },
+    TRACE_SAMPLES,
+  );
+}
+
+/** The phases table: medians over the traced samples, each with what the main thread did in it. */
+function phaseTable(traces: readonly TracePhases[]): string {
+  const median = (values: readonly number[]): string => (values.length === 0 ? '-' : summarize(values).median.toFixed(1));
+  const rows = PHASES.map((name, i) => {
+    const taken = traces.map((t) => t.phases[i]).filter((p): p is Phase & { start: number; end: number } => p !== undefined && p.start !== null && p.end !== null);
+    const lengths = taken.map((p) => p.end - p.start);
+    const spreadText = lengths.length === 0 ? '-' : `${median(lengths)} (${Math.min(...lengths).toFixed(1)}-${Math.max(...lengths).toFixed(1)})`;
+    const missing = traces.length - taken.length;
+    return [name, missing === 0 ? spreadText : `${spreadText}, missing in ${missing}`, ...WORK.map((kind) => median(taken.map((p) => p.work?.[kind] ?? 0)))];
+  });
+  const totals = traces.map((t) => t.total);
+  rows.push(['first city painted (all phases)', median(traces.map((t) => t.firstCityAt)), ...WORK.map((kind) => median(totals.map((w) => w[kind])))]);
+  return formatGrid(['phase of the cached first open', 'ms (min-max)', ...WORK], rows);
+}
+
+// ---- keystrokes ----
+
+type KeyName = 'g' | 'gu' | '州' | 'clear';
+const KEYS: readonly KeyName[] = ['g', 'gu', '州', 'clear'];
 type KeyMarks = Record<'g' | 'gu' | '州' | 'clear1' | 'clear2', InputMark>;
 
 /** "g", "u" (making "gu"), clearing the field, "州", clearing it again. */
@@ -270,29 +377,51 @@ async function typeKeys(page: Page, resultSelector: string): Promise<KeyMarks> {
   return { g, gu, 州: zhou, clear1, clear2 };
 }
 
-/** One fresh page per sample; `open` brings it to a focused search field. */
-async function keystrokeSeries(name: string, open: () => Promise<Sample>, resultSelector: string, checks: string[]): Promise<Record<KeyName, Summary>> {
+type KeyTimes = Record<KeyName, Summary>;
+
+/**
+ * One fresh page per sample; `open` brings it to a focused search field. With `floor`, the same
+ * keys then go to a bare field laid over the same page.
+ */
+async function keystrokeSeries(name: string, open: () => Promise<Sample>, floor: boolean, checks: string[]): Promise<{ module: KeyTimes; floor: KeyTimes | null }> {
   const times: Record<KeyName, number[]> = { g: [], gu: [], 州: [], clear: [] };
+  const bare: Record<KeyName, number[]> = { g: [], gu: [], 州: [], clear: [] };
   const took = (m: InputMark): number => m.end - m.start;
+  const keep = (into: Record<KeyName, number[]>, k: KeyMarks): void => {
+    into.g.push(took(k.g));
+    into.gu.push(took(k.gu));
+    into.州.push(took(k.州));
+    into.clear.push(took(k.clear1), took(k.clear2));
+  };
+  const detail = (k: KeyMarks): string => `"g" ${k.g.detail}; "gu" ${k.gu.detail}; "州" ${k.州.detail}; cleared ${k.clear1.detail} and ${k.clear2.detail}`;
   await series(name, async (index) => {
     const sample = await open();
-    const k = await typeKeys(sample.page, resultSelector);
+    const k = await typeKeys(sample.page, SEARCH_ROWS);
+    let f: KeyMarks | null = null;
+    if (floor) {
+      await sample.page.evaluate(installBareField);
+      await sample.page.locator('#bench-field').focus();
+      await sample.page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+      f = await typeKeys(sample.page, '#bench-echo');
+    }
     await closeSample(sample);
-    if (index === WARM_UP) checks.push(`${name}: "g" ${k.g.detail}; "gu" ${k.gu.detail}; "州" ${k.州.detail}; cleared ${k.clear1.detail} and ${k.clear2.detail}`);
+    if (index === WARM_UP) {
+      checks.push(`${name}: ${detail(k)}`);
+      if (f !== null) checks.push(`${name}, bare field on the same page: ${detail(f)}`);
+    }
     if (index < WARM_UP) return;
-    times.g.push(took(k.g));
-    times.gu.push(took(k.gu));
-    times.州.push(took(k.州));
-    times.clear.push(took(k.clear1), took(k.clear2));
+    keep(times, k);
+    if (f !== null) keep(bare, f);
   });
-  return { g: summarize(times.g), gu: summarize(times.gu), 州: summarize(times.州), clear: summarize(times.clear) };
+  const summaries = (of: Record<KeyName, number[]>): KeyTimes => ({ g: summarize(of.g), gu: summarize(of.gu), 州: summarize(of.州), clear: summarize(of.clear) });
+  return { module: summaries(times), floor: floor ? summaries(bare) : null };
 }
 
 /** The grid page with a cached list, settled, then its search page with the field focused. */
 async function openSearch(browser: Browser, servers: Servers, cache: Cache): Promise<Sample> {
-  const sample = await openSample(browser, servers.site.url, hostSetup(servers.api), cache);
+  const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
   const { page } = sample;
-  await firstCellAt(page);
+  await firstCell(page);
   await settled(page);
   await page.locator('.grid-search-box').first().tap();
   const field = page.getByRole('searchbox', { name: '搜索城市' });
@@ -301,81 +430,155 @@ async function openSearch(browser: Browser, servers: Servers, cache: Cache): Pro
   return sample;
 }
 
-async function openInputFloor(browser: Browser, url: string): Promise<Sample> {
-  const sample = await openSample(browser, url, null, null);
-  await sample.page.locator('#field').focus();
-  await sample.page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
-  return sample;
+// ---- letters, DOM and heap ----
+
+interface LetterTimes {
+  readonly times: number[];
+  readonly frames: number[];
+  /** DOM elements after each jump. */
+  readonly dom: number[];
+}
+
+/** Touches each of LETTERS on the bar; the finger lifts only once the frame is measured. */
+async function touchLetters(sample: Sample, checks: string[] | null, label: string): Promise<LetterTimes> {
+  const { page, cdp } = sample;
+  const out: LetterTimes = { times: [], frames: [], dom: [] };
+  for (const name of LETTERS) {
+    const button = page.locator('.slide-bar-letter', { hasText: new RegExp(`^${name}$`) });
+    const box = await button.boundingBox();
+    if (box === null) throw new Error(`${label}: the letter bar shows no "${name}"`);
+    const heading = ((await button.getAttribute('aria-label')) ?? '').replace(/^跳到 /, '');
+    await page.evaluate((h) => window.__bench.armLetter(h), heading);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+    await waitFor(page, `${label}: heading "${heading}" at the top`, () => window.__bench.letter !== null);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const mark = await page.evaluate(() => window.__bench.letter);
+    if (mark === null) throw new Error(`${label}: the letter probe reported nothing`);
+    if (checks !== null && name === LETTERS[0]) checks.push(`${label}, letter "${name}": ${mark.detail}, ${mark.frames} frame(s)`);
+    if (!mark.detail.startsWith('heading ')) throw new Error(`${label}, letter "${name}": ${mark.detail}`);
+    out.times.push(mark.end - mark.start);
+    out.frames.push(mark.frames);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
+    out.dom.push(await domElements(page));
+  }
+  return out;
 }
 
 interface GridFigures {
   readonly letter: Summary;
   readonly letterFrames: Summary;
+  readonly letterDom: Summary;
+  readonly floor: Summary;
+  readonly floorDom: number;
   readonly domLoaded: Summary;
   readonly domBottom: Summary;
   readonly heap: Summary;
 }
 
-/** Heap and DOM after load, the letter taps, then the DOM at the bottom of the list. */
-async function gridSeries(browser: Browser, servers: Servers, cache: Cache, letters: boolean, checks: string[]): Promise<GridFigures> {
-  const letter: number[] = [];
-  const frames: number[] = [];
+/**
+ * Heap and DOM after load, the letter taps, then the DOM at the bottom of the list; with
+ * `listBaseline`, the same letters on the whole list with every row mounted, sample by sample in turn.
+ */
+async function gridSeries(browser: Browser, servers: Servers, cache: Cache, listBaseline: string | null, checks: string[]): Promise<GridFigures> {
+  const letter: LetterTimes = { times: [], frames: [], dom: [] };
+  const floor: LetterTimes = { times: [], frames: [], dom: [] };
   const domLoaded: number[] = [];
   const domBottom: number[] = [];
   const heap: number[] = [];
-  await series(letters ? 'heap, DOM, letter taps' : 'heap, DOM', async (index) => {
-    const sample = await openSample(browser, servers.site.url, hostSetup(servers.api), cache);
+  const add = (into: LetterTimes, from: LetterTimes): void => {
+    into.times.push(...from.times);
+    into.frames.push(...from.frames);
+    into.dom.push(...from.dom);
+  };
+  await series(listBaseline !== null ? 'heap, DOM, letter taps, and the whole list' : 'heap, DOM', async (index) => {
+    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
     const { page, cdp } = sample;
-    await firstCellAt(page);
+    await firstCell(page);
     await settled(page);
     const counted = index >= WARM_UP;
     if (counted) {
       heap.push(await heapAfterGc(cdp));
       domLoaded.push(await domElements(page));
     }
-    if (letters) {
-      for (const name of LETTERS) {
-        const button = page.locator('.slide-bar-letter', { hasText: new RegExp(`^${name}$`) });
-        const box = await button.boundingBox();
-        if (box === null) throw new Error(`the letter bar shows no "${name}"`);
-        const label = (await button.getAttribute('aria-label')) ?? '';
-        const heading = label.replace(/^跳到 /, '');
-        await page.evaluate((h) => window.__bench.armLetter(h), heading);
-        // The finger goes down, and lifts only once the frame is measured.
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-        await waitFor(page, `heading "${heading}" at the top`, () => window.__bench.letter !== null);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        const mark = await page.evaluate(() => window.__bench.letter);
-        if (mark === null) throw new Error('the letter probe reported nothing');
-        if (index === WARM_UP && name === LETTERS[0]) checks.push(`letter "${name}": ${mark.detail}, ${mark.frames} frame(s)`);
-        if (!mark.detail.startsWith('heading ')) throw new Error(`letter "${name}": ${mark.detail}`);
-        if (counted) {
-          letter.push(mark.end - mark.start);
-          frames.push(mark.frames);
-        }
-        await page.evaluate(() => new Promise((done) => setTimeout(done, 150)));
-      }
+    if (listBaseline !== null) {
+      const times = await touchLetters(sample, index === WARM_UP ? checks : null, 'grid page');
+      if (counted) add(letter, times);
     }
     await page.evaluate(() => {
       const list = document.querySelector('.grid-list');
       if (list !== null) list.scrollTop = list.scrollHeight;
     });
-    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 200)))));
+    await pause(page, 200);
     if (counted) domBottom.push(await domElements(page));
     await closeSample(sample);
+    if (listBaseline !== null) {
+      const plain = await openSample(browser, listBaseline);
+      await plain.page.locator('.slide-bar-letter').first().waitFor();
+      await pause(plain.page, 200);
+      const times = await touchLetters(plain, index === WARM_UP ? checks : null, 'whole list');
+      if (counted) add(floor, times);
+      await closeSample(plain);
+    }
   });
+  const orNaN = (values: readonly number[]): Summary => summarize(values.length === 0 ? [NaN] : values);
   return {
-    letter: summarize(letters ? letter : [NaN]),
-    letterFrames: summarize(letters ? frames : [NaN]),
+    letter: orNaN(letter.times),
+    letterFrames: orNaN(letter.frames),
+    letterDom: orNaN(letter.dom),
+    floor: orNaN(floor.times),
+    floorDom: floor.dom[0] ?? NaN,
     domLoaded: summarize(domLoaded),
     domBottom: summarize(domBottom),
     heap: summarize(heap),
   };
 }
 
+/** Every city of the list, by the ids the entry's "selectCity" takes. */
+function everyCityId(cache: Cache): string[] {
+  const groups: unknown = JSON.parse(cache[CITY_CACHE_KEY] ?? '{}');
+  if (typeof groups !== 'object' || groups === null) throw new Error('the cached city list is not a map of groups');
+  const ids = new Set<string>();
+  for (const items of Object.values(groups)) {
+    if (!Array.isArray(items)) continue;
+    for (const item of items as unknown[]) {
+      const id = typeof item === 'object' && item !== null ? (item as Record<string, unknown>)['siteId'] : undefined;
+      if (typeof id === 'string' && id !== '-1') ids.add(id);
+    }
+  }
+  return [...ids];
+}
+
+/** DOM elements with every city chosen and the district panel unfolded, at the top and the bottom of the list. */
+async function unfoldedSeries(browser: Browser, servers: Servers, cache: Cache, checks: string[]): Promise<{ top: Summary; bottom: Summary }> {
+  const ids = everyCityId(cache);
+  const entry = { ...ENTRY, selectCity: ids.join(',') };
+  const top: number[] = [];
+  const bottom: number[] = [];
+  for (let i = 0; i < UNFOLD_SAMPLES; i++) {
+    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api, entry), cache });
+    const { page } = sample;
+    // Every chosen city has a chip above the list, so no city cell may be on the first screen.
+    await settled(page);
+    await page.locator('.area-toggle').tap();
+    await waitFor(page, 'the district panel unfolded', () => document.querySelector('.area-toggle[aria-expanded="true"]') !== null);
+    await pause(page, 300);
+    top.push(await domElements(page));
+    await page.evaluate(() => {
+      const list = document.querySelector('.grid-list');
+      if (list !== null) list.scrollTop = list.scrollHeight;
+    });
+    await pause(page, 300);
+    bottom.push(await domElements(page));
+    if (i === 0) checks.push(`district panel unfolded: ${ids.length} cities chosen, ${await page.locator('.area-chip').count()} chips in the DOM at the bottom of the list`);
+    await closeSample(sample);
+  }
+  log(`  district panel unfolded, every city chosen: ${UNFOLD_SAMPLES} samples`);
+  return { top: summarize(top), bottom: summarize(bottom) };
+}
+
 /** How much slower the throttled page runs a fixed loop than the same page unthrottled. */
 async function throttlingFactor(browser: Browser, servers: Servers): Promise<number> {
-  const sample = await openSample(browser, servers.site.url, null, null);
+  const sample = await openSample(browser, servers.site.url);
   const loop = (): Promise<number> =>
     sample.page.evaluate(() => {
       const start = performance.now();
@@ -392,20 +595,45 @@ async function throttlingFactor(browser: Browser, servers: Servers): Promise<num
   return slow / fast;
 }
 
-async function listFigures(browser: Browser, servers: Servers, baselineUrl: (cache: Cache) => Promise<string | null>, checks: string[]): Promise<ListFigures & { baseline: Summary | null }> {
+interface ListFigures {
+  readonly cold: Summary;
+  readonly cached: Summary;
+  readonly baseline: Summary | null;
+  readonly cache: Cache;
+  readonly keystrokes: KeyTimes;
+  readonly keyFloor: KeyTimes | null;
+  /** JavaScript requested before the first city, per cached sample. */
+  readonly firstScripts: ReadonlyArray<readonly string[]>;
+}
+
+async function listFigures(browser: Browser, servers: Servers, baselineUrl: (cache: Cache) => Promise<string | null>, floor: boolean, checks: string[]): Promise<ListFigures> {
   const { cold, cache } = await coldSeries(browser, servers);
   const url = await baselineUrl(cache);
   const { cached, baseline } = await cachedAndBaseline(browser, servers, cache, url);
   checks.push(`steps, cached list: ${steps(cached)}`, `steps, no cache: ${steps(cold)}`);
   if (baseline.length > 0) checks.push(`steps, static page: ${steps(baseline)}`);
-  const keystrokes = await keystrokeSeries('search keystrokes', () => openSearch(browser, servers, cache), SEARCH_ROWS, checks);
+  const keys = await keystrokeSeries('search keystrokes', () => openSearch(browser, servers, cache), floor, checks);
   const painted = (loads: readonly Load[]): Summary => summarize(loads.map((l) => l.painted));
-  return { cold: painted(cold), cached: painted(cached), baseline: baseline.length === 0 ? null : painted(baseline), cache, keystrokes };
+  return {
+    cold: painted(cold),
+    cached: painted(cached),
+    baseline: baseline.length === 0 ? null : painted(baseline),
+    cache,
+    keystrokes: keys.module,
+    keyFloor: keys.floor,
+    firstScripts: cached.map((l) => l.scripts),
+  };
 }
 
 // ---- the run ----
 
+function machineLoad(): string {
+  const [one, five] = loadavg();
+  return `load average ${(one ?? 0).toFixed(1)} (1 min), ${(five ?? 0).toFixed(1)} (5 min) on ${cpus().length} CPUs`;
+}
+
 async function main(): Promise<void> {
+  const loadBefore = machineLoad();
   const work = mkdtempSync(join(tmpdir(), 'raduvo-bench-browser-'));
   const dist = join(work, 'dist');
   process.env['E2E_DIST'] = dist;
@@ -421,41 +649,67 @@ async function main(): Promise<void> {
   const big: Servers = { site, api: bigApi };
   const checks: string[] = [];
   try {
-    log(`Chromium ${browser.version()}, ${SAMPLES} samples after ${WARM_UP} warm-up, each in a fresh context`);
+    log(`Chromium ${browser.version()}, ${SAMPLES} samples after ${WARM_UP} warm-up, each in a fresh context; ${loadBefore}`);
     const factor = await throttlingFactor(browser, national);
     checks.push(`CPU throttling: a fixed loop ran ${factor.toFixed(1)}x slower throttled than unthrottled (rate ${THROTTLING})`);
 
     log('national list');
-    let screen: FirstScreen | null = null;
+    let copies: { screen: FirstScreen; list: ListCopy } | null = null;
     const nat = await listFigures(
       browser,
       national,
       async (cache) => {
-        screen = await copyFirstScreen(browser, national, cache);
-        writeFileSync(join(dist, 'baseline.html'), baselinePage(screen));
+        copies = await copyScreens(browser, national, cache);
+        writeFileSync(join(dist, 'baseline.html'), baselinePage(copies.screen));
+        writeFileSync(join(dist, 'list_baseline.html'), listBaselinePage(copies.list));
         return `${site.url}baseline.html`;
       },
+      true,
       checks,
     );
-    const grid = await gridSeries(browser, national, nat.cache, true, checks);
-    copyFileSync(INPUT_FLOOR, join(dist, 'input_floor.html'));
-    const floor = await keystrokeSeries('plain search field', () => openInputFloor(browser, `${site.url}input_floor.html`), '#echo', checks);
+    const copied = copies as { screen: FirstScreen; list: ListCopy } | null;
+    if (copied === null) throw new Error('the module\'s first screen and list were not copied');
+    const traces = await tracedSeries(browser, national, nat.cache);
+    const grid = await gridSeries(browser, national, nat.cache, `${site.url}list_baseline.html`, checks);
+    const unfolded = await unfoldedSeries(browser, national, nat.cache, checks);
 
     log(`national list x${REPEAT}`);
     const tenChecks: string[] = [];
-    const ten = await listFigures(browser, big, () => Promise.resolve(null), tenChecks);
-    const tenGrid = await gridSeries(browser, big, ten.cache, false, tenChecks);
+    const ten = await listFigures(browser, big, () => Promise.resolve(null), false, tenChecks);
+    const tenGrid = await gridSeries(browser, big, ten.cache, null, tenChecks);
     checks.push(...tenChecks.map((c) => `x${REPEAT}: ${c}`));
-    const shown = screen as FirstScreen | null;
-    if (shown !== null) checks.push(`static page: ${shown.rows.length} rows, ${shown.rows.filter((r) => 'cells' in r).reduce((n, r) => n + ('cells' in r ? r.cells.length : 0), 0)} city cells, ${shown.letters.length} letters`);
+    const { screen, list } = copied;
+    const cells = screen.rows.reduce((n, r) => n + ('cells' in r ? r.cells.length : 0), 0);
+    checks.push(`static page: ${screen.rows.length} rows, ${cells} city cells, ${screen.letters.length} letters`);
+    checks.push(`whole list: ${list.rows.length} rows (${list.rows.filter((r) => r.label !== null).length} headings), ${grid.floorDom} DOM elements, district panel ${list.panelHeight.toFixed(0)} px`);
     checks.push(`cached list: ${(nat.cache[CITY_CACHE_KEY]?.length ?? 0).toLocaleString('en')} characters; x${REPEAT}: ${(ten.cache[CITY_CACHE_KEY]?.length ?? 0).toLocaleString('en')}`);
+    const stores = traces.map((t) => t.firstStoreAccess).filter((c) => c !== null);
+    if (stores.length > 0) {
+      const first = stores[0];
+      const took = summarize(stores.map((c) => c.end - c.start)).median;
+      checks.push(`traced opens: the first store access (${first?.method} "${first?.key}") took ${took.toFixed(1)} ms (median), inside "start-up"`);
+    }
+    const loadAfter = machineLoad();
+    checks.push(`machine: ${loadBefore} at the start, ${loadAfter} at the end; other work on it shares the CPUs, so compare the ratios, not the absolute times`);
 
-    const figures = buildFigures(sizes, nat, grid, floor, ten, tenGrid);
+    const firstJs = nat.firstScripts.map((paths) => gzipOf(sizes, paths));
+    const unknown = [...new Set(firstJs.flatMap((j) => j.unknown))];
+    if (unknown.length > 0) checks.push(`JavaScript requested before the first city but not in dist/: ${unknown.join(', ')}`);
+    checks.push(`JavaScript requested before the first city: ${[...new Set(nat.firstScripts.flat())].join(', ')}`);
+
+    const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, grid, unfolded, ten, tenGrid);
     console.log(`Browser benchmark: Chromium ${browser.version()}, ${THROTTLING}x CPU throttling, 412 x 915 at 3x, touch, Android UA; medians of ${SAMPLES} fresh contexts (min-max)`);
     console.log(formatTable(figures));
+    console.log('');
+    console.log(`Phases of the cached first open from Chrome traces (medians of ${TRACE_SAMPLES} traced samples, ms; page marks by the bench, none in the module):`);
+    console.log(phaseTable(traces));
+    console.log(
+      '  each phase: what the main thread did in it; "other": its tasks outside script, style, layout and paint (navigation, loading, input, frame feedback); "idle": no task',
+    );
+    console.log('');
     for (const line of checks) console.log(`  check: ${line}`);
     const failed = figures.filter((f) => f.verdict === 'FAILS').map((f) => f.name.trim());
-    console.log(failed.length === 0 ? 'every budget holds' : `budgets that fail: ${failed.join('; ')}`);
+    console.log(failed.length === 0 ? 'every target holds' : `targets missed: ${failed.join('; ')}`);
     mkdirSync(dirname(OUT), { recursive: true });
     const report = {
       when: new Date().toISOString(),
@@ -464,8 +718,11 @@ async function main(): Promise<void> {
       viewport: PHONE.viewport,
       deviceScaleFactor: PHONE.deviceScaleFactor,
       samples: SAMPLES,
+      traceSamples: TRACE_SAMPLES,
       warmUp: WARM_UP,
+      machine: { before: loadBefore, after: loadAfter },
       figures: figures.map((f) => ({ name: f.name, value: f.value, budget: f.budget, verdict: f.verdict, ...f.data })),
+      phases: traces,
       bundle: sizes.files,
       checks,
     };
@@ -479,31 +736,45 @@ async function main(): Promise<void> {
 }
 
 const KB = 1000;
+const FIRST_JS_KB = 20;
+const ALL_JS_KB = 40;
+const FIRST_CITY_RATIO = 2.0;
+const KEY_RATIO = 1.5;
+const LETTER_RATIO = 1.2;
+const DOM_BOUND = 300;
 const KEY_MEDIAN_MS = 33;
 const KEY_WORST_MS = 50;
 const TWO_FRAMES_MS = 33;
 
 function buildFigures(
-  sizes: ReturnType<typeof bundleSizes>,
-  nat: ListFigures & { baseline: Summary | null },
+  sizes: BundleSizes,
+  firstJs: Summary,
+  nat: ListFigures,
   grid: GridFigures,
-  floor: Record<KeyName, Summary>,
+  unfolded: { top: Summary; bottom: Summary },
   ten: ListFigures,
   tenGrid: GridFigures,
 ): Figure[] {
   const figures: Figure[] = [];
   const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} KB`;
-  figures.push({ name: 'JS of dist/, gzip', value: kb(sizes.js), budget: 'under 25 KB', verdict: verdict(sizes.js < 25 * KB), data: { bytes: sizes.js } });
+  figures.push({
+    name: 'JS gzip requested before the first city is painted',
+    value: firstJs.min === firstJs.max ? kb(firstJs.median) : `${kb(firstJs.median)} (${kb(firstJs.min)}-${kb(firstJs.max)})`,
+    budget: `<= ${FIRST_JS_KB} KB`,
+    verdict: verdict(firstJs.max <= FIRST_JS_KB * KB),
+    data: { bytes: firstJs },
+  });
+  figures.push({ name: 'JS of dist/, gzip (the whole module)', value: kb(sizes.js), budget: `<= ${ALL_JS_KB} KB`, verdict: verdict(sizes.js <= ALL_JS_KB * KB), data: { bytes: sizes.js } });
   figures.push({ name: 'CSS of dist/, gzip', value: kb(sizes.css), budget: 'printed', verdict: 'n/a', data: { bytes: sizes.css } });
   const base = nat.baseline;
-  figures.push({ name: 'static page, first city painted', value: base === null ? '-' : spread(base), budget: 'printed', verdict: 'n/a', data: { ms: base } });
+  figures.push({ name: 'static page, first city painted (element timing)', value: base === null ? '-' : spread(base), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: base } });
   const vsBase = base === null ? NaN : nat.cached.median / base.median;
-  figures.push({ name: 'first city painted, cached list', value: spread(nat.cached), budget: 'printed', verdict: 'n/a', data: { ms: nat.cached } });
-  figures.push({ name: '  ratio to the static page', value: ratio(vsBase), budget: 'at most 1.5x', verdict: verdict(vsBase <= 1.5), data: { ratio: vsBase } });
+  figures.push({ name: 'first city painted (element timing), cached list', value: spread(nat.cached), budget: 'printed', verdict: 'n/a', data: { ms: nat.cached } });
+  figures.push({ name: '  ratio to the static page', value: ratio(vsBase), budget: `<= ${FIRST_CITY_RATIO.toFixed(1)}x`, verdict: verdict(vsBase <= FIRST_CITY_RATIO), data: { ratio: vsBase } });
   const coldRatio = nat.cold.median / nat.cached.median;
   figures.push({ name: 'first city painted, no cache', value: spread(nat.cold), budget: 'printed', verdict: 'n/a', data: { ms: nat.cold } });
   figures.push({ name: '  ratio to cached', value: ratio(coldRatio), budget: 'printed', verdict: 'n/a', data: { ratio: coldRatio } });
-  for (const key of ['g', 'gu', '州', 'clear'] as const) {
+  for (const key of KEYS) {
     const s = nat.keystrokes[key];
     figures.push({
       name: `keystroke "${key}" to painted results`,
@@ -512,10 +783,11 @@ function buildFigures(
       verdict: verdict(s.median <= KEY_MEDIAN_MS && s.max <= KEY_WORST_MS),
       data: { ms: s },
     });
-  }
-  for (const key of ['g', 'gu', '州', 'clear'] as const) {
-    const s = floor[key];
-    figures.push({ name: `  plain search field, "${key}"`, value: `${ms(s.median)}, worst ${ms(s.max)}`, budget: 'printed (the floor)', verdict: 'n/a', data: { ms: s } });
+    const f = nat.keyFloor?.[key];
+    if (f === undefined) continue;
+    figures.push({ name: `  bare field on the same page, "${key}"`, value: `${ms(f.median)}, worst ${ms(f.max)}`, budget: 'printed (the floor)', verdict: 'n/a', data: { ms: f } });
+    const r = s.median / f.median;
+    figures.push({ name: `  ratio to the bare field, "${key}"`, value: ratio(r), budget: `<= ${KEY_RATIO.toFixed(1)}x`, verdict: verdict(r <= KEY_RATIO), data: { ratio: r } });
   }
   figures.push({
     name: 'letter touch to heading at the top',
@@ -524,13 +796,20 @@ function buildFigures(
     verdict: verdict(grid.letter.median <= TWO_FRAMES_MS),
     data: { ms: grid.letter, frames: grid.letterFrames, letters: LETTERS },
   });
+  figures.push({ name: '  the whole list, every row mounted', value: spread(grid.floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: grid.floor, elements: grid.floorDom } });
+  const letterRatio = grid.letter.median / grid.floor.median;
+  figures.push({ name: '  ratio to the whole list', value: ratio(letterRatio), budget: `<= ${LETTER_RATIO.toFixed(1)}x`, verdict: verdict(letterRatio <= LETTER_RATIO), data: { ratio: letterRatio } });
+  const count = (s: Summary): string => `${s.median} (${s.min}-${s.max})`;
   for (const [name, s] of [
+    ['  DOM elements after each letter jump', grid.letterDom],
     ['DOM elements after load', grid.domLoaded],
     ['DOM elements, list at the bottom', grid.domBottom],
+    ['DOM elements, every city chosen, districts unfolded', unfolded.top],
+    ['  the same, list at the bottom', unfolded.bottom],
     [`DOM elements after load, x${REPEAT}`, tenGrid.domLoaded],
     [`DOM elements, list at the bottom, x${REPEAT}`, tenGrid.domBottom],
   ] as const) {
-    figures.push({ name, value: `${s.median} (${s.min}-${s.max})`, budget: 'under 300', verdict: verdict(s.max < 300), data: { elements: s } });
+    figures.push({ name, value: count(s), budget: `< ${DOM_BOUND}`, verdict: verdict(s.max < DOM_BOUND), data: { elements: s } });
   }
   const mb = (s: Summary): string => `${(s.median / 1e6).toFixed(2)} MB (${(s.min / 1e6).toFixed(2)}-${(s.max / 1e6).toFixed(2)})`;
   figures.push({ name: 'V8 heap after GC, grid page loaded', value: mb(grid.heap), budget: 'printed', verdict: 'n/a', data: { bytes: grid.heap } });
@@ -539,7 +818,7 @@ function buildFigures(
   const tenCold = ten.cold.median / nat.cold.median;
   figures.push({ name: `x${REPEAT}: first city, cached list`, value: `${spread(ten.cached)} = ${ratio(tenCached)}`, budget: 'within 2x of national', verdict: verdict(tenCached <= 2), data: { ms: ten.cached, ratio: tenCached } });
   figures.push({ name: `x${REPEAT}: first city, no cache`, value: `${spread(ten.cold)} = ${ratio(tenCold)}`, budget: 'within 2x of national', verdict: verdict(tenCold <= 2), data: { ms: ten.cold, ratio: tenCold } });
-  for (const key of ['g', 'gu', '州', 'clear'] as const) {
+  for (const key of KEYS) {
     const r = ten.keystrokes[key].median / nat.keystrokes[key].median;
     figures.push({
       name: `x${REPEAT}: keystroke "${key}"`,

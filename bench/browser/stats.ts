@@ -47,13 +47,18 @@ export function ratio(value: number): string {
   return `${value.toFixed(2)}x`;
 }
 
-export function formatTable(figures: readonly Figure[]): string {
-  const head = ['figure', 'measured (median, min-max)', 'budget', 'verdict'];
-  const rows = figures.map((f) => [f.name, f.value, f.budget, f.verdict]);
-  // CJK characters take two columns in a terminal.
+/** A table of text cells, padded to their widths (a CJK character takes two terminal columns). */
+export function formatGrid(head: readonly string[], rows: ReadonlyArray<readonly string[]>): string {
   const width = (text: string): number => [...text].reduce((n, ch) => n + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 2 : 1), 0);
-  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] as string))));
+  const widths = head.map((h, i) => Math.max(width(h), ...rows.map((r) => width(r[i] ?? ''))));
   const pad = (text: string, to: number): string => text + ' '.repeat(Math.max(0, to - width(text)));
-  const line = (cells: readonly string[]): string => `| ${cells.map((c, i) => pad(c, widths[i] as number)).join(' | ')} |`;
+  const line = (cells: readonly string[]): string => `| ${widths.map((w, i) => pad(cells[i] ?? '', w)).join(' | ')} |`;
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
+
+export function formatTable(figures: readonly Figure[]): string {
+  return formatGrid(
+    ['figure', 'measured (median, min-max)', 'target', 'verdict'],
+    figures.map((f) => [f.name, f.value, f.budget, f.verdict]),
+  );
 }
