@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { parseFaultText, rawQueryPairs, readControlState, startApiServer, SIGN_ERROR_CODE, type ApiServer } from './app';
 import { AppClient } from '../src/business/repository/net_work';
 import { AppConstants } from '../src/common/app_config';
@@ -24,6 +24,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await fetch(`${server.url}__control`, { method: 'DELETE' });
 });
 
@@ -41,6 +42,18 @@ async function get(path: string, init: RequestInit = {}): Promise<Answer> {
 }
 
 const quick = (extra = ''): string => `quorvi/getquorvicity?${QUICK_QUERY}${extra}&sign=${sign(QUICK_SIGNED)}`;
+
+/**
+ * Runs the faked clock of the server's delays until `answer` settles. A delay starts only once its
+ * request has reached the server, some turns of the event loop after it was sent; each step is one.
+ */
+async function untilSettled(answer: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void answer.finally(() => (settled = true));
+  for (let step = 0; step < 100 && !settled; step++) await vi.advanceTimersByTimeAsync(100);
+  expect(settled, 'the delayed answer after 10 s on the server clock').toBe(true);
+  await answer;
+}
 
 describe('the signature check', () => {
   it('accepts a request signed by the rule, absent public values signed as empty', async () => {
@@ -173,11 +186,13 @@ describe('the fault switches', () => {
   });
 
   it('answers a delayed request after one sent later without delay', async () => {
+    // The delay runs on a faked clock, so the order does not hang on how fast the other is served.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const order: string[] = [];
     const slow = get(quick('&__fault=delayMs=300')).then(() => order.push('slow'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const fast = get(quick()).then(() => order.push('fast'));
-    await Promise.all([slow, fast]);
+    await get(quick()).then(() => order.push('fast'));
+    expect(order).toEqual(['fast']);
+    await untilSettled(slow);
     expect(order).toEqual(['fast', 'slow']);
   });
 
@@ -207,11 +222,16 @@ describe('the fault switches', () => {
 
   it('counts a delay as soon as it starts, so a second request at once is not delayed', async () => {
     await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"delayMs":300,"count":1}' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const order: string[] = [];
     const slow = get(quick()).then(() => order.push('slow'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const fast = get(quick()).then(() => order.push('fast'));
-    await Promise.all([slow, fast]);
+    // The switch is used up once the first request has reached the server: from then on it waits.
+    let control: unknown = null;
+    for (let asked = 0; asked < 50 && JSON.stringify(control) !== '{}'; asked++) control = (await get('__control')).json();
+    expect(control, 'the switch once the first request arrived').toEqual({});
+    await get(quick()).then(() => order.push('fast'));
+    expect(order).toEqual(['fast']);
+    await untilSettled(slow);
     expect(order).toEqual(['fast', 'slow']);
   });
 
