@@ -9,7 +9,7 @@ import { getSettings } from '../../platform/settings';
 import { MemoryStore, setStoreForTests } from '../../platform/store';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
-import { CommonPageView, PageErrorHelp } from '../base/base_view';
+import { BasePageState, CommonPageView, PageErrorHelp } from '../base/base_view';
 import { CommonResponse, RaduvoApi } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
@@ -476,6 +476,7 @@ describe('the letter bar and the list', () => {
   });
 
   it.each([
+    { name: 'nothing', move: () => undefined, jumps: [[0]] },
     { name: 'a letter press', move: () => fireEvent.click(screen.getByRole('button', { name: '跳到 C' })), jumps: [[8 * 40]] },
     {
       name: 'a scroll',
@@ -487,12 +488,17 @@ describe('the letter bar and the list', () => {
       },
       jumps: [],
     },
-  ])('leaves the list where $name right after it appeared put it', async ({ move, jumps }) => {
-    const page = await open();
+  ])('the page’s own jump to the top gives way to $name right after the list appeared', async ({ move, jumps }) => {
+    // The clock stands still until the list is on the screen, so the page's own jump to the top,
+    // due 100 ms after that, is still ahead however long the page took to appear.
+    vi.useFakeTimers();
+    const page = new SelectCityGridPage();
+    show(page);
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    expect(page.isLoading).toBe(false);
     const jump = vi.spyOn(page.scrollController, 'jumpTo');
     move();
-    // The page's own jump to the top was due 100 ms after the list appeared.
-    await act(() => new Promise((r) => setTimeout(r, 150)));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2 * BasePageState.JUMP_INTERVAL_MS)));
     expect(jump.mock.calls).toEqual(jumps);
   });
 
