@@ -3,6 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { Component, type ComponentChild } from 'preact';
 
+// The first load of the module transforms its whole graph, which on a busy machine takes longer
+// than a test may. Loaded once here, while the file is collected, each test's fresh load below only
+// evaluates it again.
+await import('./main');
+await import('./platform/fake_host');
+
 // Every test gets fresh process-wide state: the root navigator, the flags and the page stack.
 async function loadShell() {
   vi.resetModules();
