@@ -19,6 +19,10 @@ import {
   type StreamedResponse,
 } from './net_work';
 
+// The proxy tests reach undici, which the client loads at its first proxied request; loaded here,
+// while the file is collected, that load (long on a busy machine) is not spent within a test's limit.
+await import('undici');
+
 const KEY = '0123456789abcdef0123456789abcdef01234567';
 
 /** The keyed double MD5, worked out here with node:crypto. */
