@@ -32,8 +32,17 @@ describe('npm start', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    // Ready once it says how to stop it; an exit before that fails at once, with what it printed.
+    const ready = new Promise<void>((resolve, reject) => {
+      const check = (): void => {
+        if (output.includes('Ctrl-C')) resolve();
+      };
+      child.stdout.on('data', check);
+      child.stderr.on('data', check);
+      child.on('exit', (code) => reject(new Error(`npm start ended (code ${code}) before it was ready: ${output}`)));
+    });
     try {
-      await expect.poll(() => output, { timeout: 30_000 }).toContain('Ctrl-C');
+      await ready;
       const address = (label: string): string => {
         const found = new RegExp(`${label}:\\s+(http://127\\.0\\.0\\.1:\\d+/\\S*)`).exec(output)?.[1];
         if (found === undefined) throw new Error(`no ${label} address in: ${output}`);
@@ -52,5 +61,7 @@ describe('npm start', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
-  }, 60_000);
+    // A real start of Vite and the API server: seconds of work that a busy machine stretches (34 s
+    // beside other work), with no clock to fake. The limit is there to end a hang.
+  }, 120_000);
 });
