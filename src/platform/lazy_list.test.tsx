@@ -436,6 +436,20 @@ describe('the lazy list rebuilt under the user', () => {
     expect(controller.moveCount).toBe(1);
   });
 
+  it.each([
+    { name: 'keeps the rows in place on the screen when the header above the viewport grows', offset: 250, height: 240, kept: 310 },
+    { name: 'keeps them in place when it shrinks', offset: 250, height: 150, kept: 220 },
+    { name: 'leaves the offset alone while the viewport shows the header', offset: 100, height: 240, kept: 100 },
+  ])('$name', ({ offset, height, kept }) => {
+    const { region, controller } = mount(model, Array<number>(60).fill(40));
+    userScroll(region, offset);
+    const moves = controller.moveCount;
+    resizeAround(screen.getByTestId('header'), height);
+    expect(region.scrollTop).toBe(kept);
+    expect(controller.offset).toBe(kept);
+    expect(controller.moveCount).toBe(moves);
+  });
+
   it('counts no move for the scroll event of its own jump', () => {
     const { region, controller } = mount(model, Array<number>(60).fill(40));
     controller.jumpTo(400);

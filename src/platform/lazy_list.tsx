@@ -242,17 +242,28 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
 
   private readonly onResize = (entries: readonly ResizeObserverEntry[]): void => {
     let changed = false;
+    let shift = 0;
     for (const entry of entries) {
       const height = entry.contentRect.height;
       if (entry.target === this.element && height !== this.measuredViewport) {
         this.measuredViewport = height;
         changed = true;
       } else if (entry.target === this.headerElement && (height !== this.headerHeight || !this.headerMeasured)) {
+        // A header that changed wholly above the viewport's top (a city chosen on a row below it,
+        // a list rebuilt under the user) must not move the rows on the screen.
+        if (this.headerMeasured && this.current > 0 && this.current >= this.headerHeight) shift += height - this.headerHeight;
         this.headerHeight = height;
         this.headerMeasured = true;
         changed = true;
         this.props.onHeaderHeight?.(height);
       }
+    }
+    if (shift !== 0 && this.element !== null) {
+      // Observers run after layout and before paint: the rows are moved back before they are seen.
+      renderNow(this);
+      this.element.scrollTop = Math.max(0, this.current + shift);
+      this.settle(this.element.scrollTop, true);
+      return;
     }
     if (changed) this.forceUpdate();
   };
