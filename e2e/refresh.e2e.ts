@@ -33,7 +33,7 @@ afterAll(async () => {
 });
 
 const GRID_PATH = 'apicenter/geo/allcity';
-/** Long enough for the user's moves below, which happen before the answer (checked). */
+/** The phone network's delay of the refresh, as the API server adds it. */
 const REFRESH_DELAY_MS = 2500;
 const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, Json[]>;
 
@@ -91,6 +91,26 @@ async function openGrid(context: BrowserContext): Promise<NativeHost> {
   const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0, source: 'e2e' }, reuse: context });
   expect((await host.pushPage('selectCity'))['result']).toBe('success');
   return host;
+}
+
+/**
+ * Opens the grid picker with its refresh held in the browser until `release`, then sent on to the
+ * API server (which adds its delay and fault): the user's work is done while the request is on its
+ * way however slow the machine, never after the answer.
+ */
+async function openGridRefreshing(context: BrowserContext): Promise<{ host: NativeHost; release: () => void }> {
+  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0, source: 'e2e' }, reuse: context });
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  await host.page.route(
+    (url) => url.pathname.endsWith(`/${GRID_PATH}`),
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  expect((await host.pushPage('selectCity'))['result']).toBe('success');
+  return { host, release };
 }
 
 /** A first open caches the server's list, as any earlier run of the picker did. */
@@ -174,8 +194,9 @@ describe('a refresh that answers late', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
-    const host = await openGrid(context);
+    const { host, release } = await openGridRefreshing(context);
     const top = await workDuringRefresh(host);
+    release();
     await expectWorkKept(host, top);
     expect(await trouble.lines()).toEqual([]);
   });
@@ -188,9 +209,10 @@ describe('a refresh that answers late', () => {
       return { ...rest, 热: (list['热'] ?? []).slice(0, 5) };
     });
     await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
-    const host = await openGrid(context);
+    const { host, release } = await openGridRefreshing(context);
     expect(await host.page.getByRole('heading', { name: '推荐城市' }).count()).toBe(0);
     const top = await workDuringRefresh(host);
+    release();
     await expectWorkKept(host, top);
     await letter(host.page, '推荐城市').tap();
     await host.page.getByRole('heading', { name: '推荐城市' }).waitFor();
@@ -207,9 +229,10 @@ describe.each([
     const { context, trouble } = await phone();
     await cacheTheList(context);
     await api.setFaults({ ...fault, delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
-    const host = await openGrid(context);
+    const { host, release } = await openGridRefreshing(context);
     const stored = await storeOf(host.page);
     const top = await workDuringRefresh(host);
+    release();
     await expectWorkKept(host, top);
     expect(await storeOf(host.page)).toEqual(stored);
     expect(await trouble.lines()).toEqual([]);
