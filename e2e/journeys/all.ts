@@ -4,7 +4,9 @@ import { letterBarJourneys } from './letter_bar';
 import { listJourneys } from './list';
 import { pageStackJourneys } from './page_stack';
 import { policyJourneys } from './policy';
+import { screenJourneys } from './screens';
 import { searchJourneys } from './search';
+import { stylesheetJourneys } from './stylesheet';
 import type { Journeys } from './suite';
 
 export const JOURNEYS: Readonly<Record<string, Journeys>> = {
@@ -14,4 +16,6 @@ export const JOURNEYS: Readonly<Record<string, Journeys>> = {
   'the list picker': listJourneys,
   "the iOS host's page stack": pageStackJourneys,
   'the Content-Security-Policy': policyJourneys,
+  'every page at 375 x 812': screenJourneys,
+  'the stylesheet': stylesheetJourneys,
 };

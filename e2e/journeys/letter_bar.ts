@@ -2,7 +2,7 @@
 // letter's group at the top of the list, while the finger is down and after it lifts.
 import { expect, it } from 'vitest';
 import type { EnginePage, Point } from '../support/engine';
-import { centre, findAll, waitForNone, type Found } from './steps';
+import { centre, findAll, tapOn, waitFor, waitForNone, type Found } from './steps';
 import type { JourneyContext } from './suite';
 
 type Which = 'first' | 'middle' | 'last';
@@ -62,5 +62,15 @@ export function letterBarJourneys(context: JourneyContext): void {
       await waitForNone(page, { css: '.slide-bar-label' });
       expect(await groupOffset(page, group), `${gesture.name}: "${group}" at the top after the lift`).toBeLessThanOrEqual(1);
     }
+
+    // The unfolded panel is measured (ResizeObserver) before a jump counts the rows below it.
+    await tapOn(page, { css: 'button', text: '选' });
+    await tapOn(page, { css: 'button', text: '下属区县' });
+    await waitFor(page, { css: '.area-city' });
+    const middle = pick.middle;
+    if (middle === undefined) throw new Error('no middle letter');
+    await page.gesture([centre(middle.box)], async () => {
+      await expect.poll(() => groupOffset(page, groupOf(middle)), { message: 'the middle group at the top below the unfolded panel' }).toBeLessThanOrEqual(1);
+    });
   });
 }

@@ -35,6 +35,8 @@ export interface JourneyContext {
   openGrid(entry: Record<string, unknown>): Promise<EngineHost>;
   /** The list picker pushed with this entry, once its first row is drawn. */
   openList(entry: Record<string, unknown>): Promise<EngineHost>;
+  /** Checks the page's record of problems and closes it (one WebKit page may be open at a time). */
+  close(host: EngineHost): Promise<void>;
   /** A screenshot into E2E_SHOTS/<engine>/<name>.png, when E2E_SHOTS is set. */
   shot(host: EngineHost, name: string): Promise<void>;
 }
@@ -54,14 +56,18 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
     browser = await engine.start();
   });
 
+  const close = async (host: EngineHost): Promise<void> => {
+    opened.splice(opened.indexOf(host), 1);
+    try {
+      expect(await host.problems(), 'errors and policy violations in the page').toEqual([]);
+    } finally {
+      await host.page.close();
+    }
+  };
+
   afterEach(async () => {
     await api?.clearFaults();
-    const hosts = opened.splice(0);
-    try {
-      for (const host of hosts) expect(await host.problems()).toEqual([]);
-    } finally {
-      await Promise.all(hosts.map((host) => host.page.close()));
-    }
+    for (const host of [...opened]) await close(host);
   });
 
   afterAll(async () => {
@@ -100,6 +106,7 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
       await waitFor(host.page, { css: '.city-list-row' }, 10_000);
       return host;
     },
+    close,
     async shot(host, name) {
       if (shots === undefined || shots === '') return;
       const dir = join(shots, engine.name);

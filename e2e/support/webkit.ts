@@ -60,8 +60,8 @@ function freePort(): Promise<number> {
 
 /** Xvfb on a display it picks itself (-displayfd), so runs side by side never share one. */
 async function startXvfb(xvfb: string): Promise<{ display: string; process: ChildProcess }> {
-  // Room for a 375 x 812 view and the window's own bar at 3x.
-  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1200x2600x24', '-nolisten', 'tcp', '-noreset'], {
+  // A 375-wide screen at 3x, as tall as the 812 of the view and the window's own bar.
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', '1125x2550x24', '-nolisten', 'tcp', '-noreset'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let errors = '';
@@ -149,9 +149,15 @@ export async function launchWebKit(tools: WebKitTools): Promise<WebKit> {
     },
   });
   const driverUrl = `http://127.0.0.1:${port}`;
-  const stop = async (): Promise<void> => {
+  // Neither may outlive a test process that ends without closing them.
+  const kill = (): void => {
     driverProcess.kill();
     xvfb.process.kill();
+  };
+  process.once('exit', kill);
+  const stop = async (): Promise<void> => {
+    process.off('exit', kill);
+    kill();
     await new Promise<void>((done) => proxy.server.close(() => done()));
   };
   try {
@@ -276,7 +282,27 @@ class WebKitPage implements EnginePage {
   }
 
   async screenshot(file: string): Promise<void> {
-    writeFileSync(file, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
+    // A screenshot waits for the next frame, and a page at rest draws none (without the DMA-BUF
+    // renderer): a style change that paints nothing keeps frames coming meanwhile.
+    await this.evaluate(() => {
+      const root = document.documentElement;
+      let odd = false;
+      const tick = (): void => {
+        odd = !odd;
+        root.style.boxShadow = `0 0 0 0 rgba(0, 0, 0, ${odd ? 0.01 : 0.02})`;
+        (window as unknown as { __repaint: number }).__repaint = requestAnimationFrame(tick);
+      };
+      tick();
+    });
+    try {
+      writeFileSync(file, Buffer.from(await this.driver.takeScreenshot(), 'base64'));
+    } finally {
+      await this.evaluate(() => {
+        cancelAnimationFrame((window as unknown as { __repaint: number }).__repaint);
+        document.documentElement.style.removeProperty('box-shadow');
+        if (document.documentElement.getAttribute('style') === '') document.documentElement.removeAttribute('style');
+      });
+    }
   }
 
   async close(): Promise<void> {

@@ -1,0 +1,62 @@
+// The shipped stylesheet as each engine reads it: every declaration is one the engine applies, or
+// has a twin in its rule that it applies (a prefixed or unprefixed spelling), or is on the short
+// list of declarations meant for another engine. A property WebKit takes only prefixed fails here.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { ensureDist } from '../support/builds';
+import type { EngineName } from '../support/engine';
+import type { JourneyContext } from './suite';
+
+/** Properties an engine refuses that are meant for another, and why they stay. */
+const FOR_OTHERS: Readonly<Record<EngineName, readonly string[]>> = {
+  // Both iOS only: the long-press menu, and the scrolling of iOS before 13.
+  chromium: ['-webkit-touch-callout', '-webkit-overflow-scrolling'],
+  // iOS WebKit takes the first two, desktop WebKitGTK does not; WebKit has no scroll anchoring to turn off.
+  webkit: ['-webkit-touch-callout', '-webkit-text-size-adjust', '-webkit-overflow-scrolling', 'overflow-anchor'],
+};
+
+interface Rule {
+  readonly selector: string;
+  readonly declarations: ReadonlyArray<readonly [string, string]>;
+}
+
+/** The innermost blocks of a minified stylesheet, as selector and declarations (custom properties left out). */
+function rulesOf(css: string): Rule[] {
+  const rules: Rule[] = [];
+  for (const match of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]*)\{([^{}]*)\}/g)) {
+    const declarations: Array<readonly [string, string]> = [];
+    for (const part of (match[2] ?? '').split(';')) {
+      const d = /^\s*([-a-z]+)\s*:\s*([\s\S]+?)\s*$/i.exec(part);
+      if (d?.[1] !== undefined && d[2] !== undefined && !d[1].startsWith('--')) declarations.push([d[1].toLowerCase(), d[2].replace(/\s*!important$/, '')]);
+    }
+    if (declarations.length > 0) rules.push({ selector: (match[1] ?? '').trim(), declarations });
+  }
+  return rules;
+}
+
+const unprefixed = (property: string): string => property.replace(/^-webkit-/, '');
+
+export function stylesheetJourneys(context: JourneyContext): void {
+  it('applies every declaration of the shipped stylesheet, or a twin of it', async () => {
+    const dist = await ensureDist();
+    const css = readdirSync(join(dist, 'assets'))
+      .filter((file) => file.endsWith('.css'))
+      .map((file) => readFileSync(join(dist, 'assets', file), 'utf8'))
+      .join('\n');
+    const rules = rulesOf(css);
+    expect(rules.length).toBeGreaterThan(50);
+    const host = await context.open();
+    const refused = await host.page.evaluate(
+      (all: Rule[]) => all.map((rule) => rule.declarations.filter(([property, value]) => !CSS.supports(property, value)).map(([property]) => property)),
+      rules,
+    );
+    const unapplied = rules.flatMap((rule, i) =>
+      (refused[i] ?? [])
+        .filter((property) => !FOR_OTHERS[context.engine].includes(property))
+        .filter((property) => !rule.declarations.some(([twin]) => twin !== property && unprefixed(twin) === unprefixed(property) && !(refused[i] ?? []).includes(twin)))
+        .map((property) => `${rule.selector} { ${property} }`),
+    );
+    expect(unapplied).toEqual([]);
+  });
+}
