@@ -7,9 +7,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'host-sim/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
-    // No unit test waits on this machine's clock, so a test's time is its own computation, which a
-    // busy machine stretches many times over (a property test of half a second took 4.8 s beside
-    // other work). The limit is there to end a hang, far from any run's time.
+    // A unit test's time is its own computation, which a busy machine stretches many times over (a
+    // property test of half a second took 4.8 s beside other work). The limit is there to end a
+    // hang, far from any run's time.
     testTimeout: 30_000,
   },
 });
