@@ -447,6 +447,18 @@ export abstract class GroupedCityIndex<M> {
     this._matchTable = new CityMatchTable();
   }
 
+  /** Derives the search keys of every city of `map` now, so that the first keystroke need not. */
+  prepareSearch(): void {
+    const map = this.map;
+    if (map === null) return;
+    for (const key of Object.keys(map)) {
+      const items = map[key];
+      if (!Array.isArray(items)) continue;
+      // A faulty item is left to the build, which names it.
+      for (const item of items) if (isJsonMap(item) && typeof item['domain'] === 'string') this._matchTable.keysOf(item['domain']);
+    }
+  }
+
   /** The search of the current `filterName`. */
   _search(): CitySearch {
     return new CitySearch(this.filterName, this._matchTable);
@@ -672,6 +684,8 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     other.rowCount = this.rowCount;
     other.map = this.map;
     other._matchTable = this._matchTable;
+    // The copy is the search page's, which filters it at the first keystroke.
+    other.prepareSearch();
     return other;
   }
 }
