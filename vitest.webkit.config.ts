@@ -15,6 +15,8 @@ export default defineConfig({
     passWithNoTests: skip,
     environment: 'node',
     testTimeout: 60_000,
+    // Each look into the page is a WebDriver round trip: polls get more time than in Chromium.
+    expect: { poll: { timeout: 5000 } },
     hookTimeout: 120_000,
     fileParallelism: false,
   },
