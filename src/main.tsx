@@ -4,6 +4,7 @@ import { Component, render, type ComponentChild, type VNode } from 'preact';
 import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
+import { enableActiveStyles } from './platform/touch_feedback';
 import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
 import { AppConstants } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
@@ -157,6 +158,7 @@ function initialRoute(): string {
 
 export function main(): void {
   installHostBridge(window, getSettings().hostOrigin, (line) => AppUtils.log(line));
+  enableActiveStyles(document);
   runGuarded(() => {
     const root = document.getElementById('app');
     if (root === null) throw new Error('the page has no #app element to show the module in');
