@@ -246,6 +246,21 @@ describe.each(models)('the lazy list over the $name', (model) => {
     expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(rowsTop + 4_010 - OVERSCAN);
   });
 
+  it('gives the rows of a jump the elements of the rows it leaves, and keeps the element of a row that stays', () => {
+    const { region, controller } = mount(model, heights);
+    const elements = (): Map<number, Element> =>
+      new Map([...region.querySelectorAll('[data-row]')].map((el) => [Number((el as HTMLElement).dataset['row']), el.parentElement as Element]));
+    const before = elements();
+    controller.jumpTo(H + (tops[900] ?? 0));
+    const after = elements();
+    const reused = [...after.values()].filter((el) => [...before.values()].includes(el));
+    // Every slot of the smaller screen is reused; none is made while one is left over.
+    expect(reused.length).toBe(Math.min(before.size, after.size));
+    userScroll(region, H + (tops[901] ?? 0));
+    const scrolled = elements();
+    for (const [row, el] of after) if (scrolled.has(row)) expect(scrolled.get(row)).toBe(el);
+  });
+
   it('places every row at the sum of the heights above it, for any groups', () => {
     fc.assert(
       fc.property(fc.array(fc.nat({ max: 12 }), { maxLength: 40 }), (sizes) => {

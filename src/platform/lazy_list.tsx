@@ -51,6 +51,11 @@ export interface LazyListProps {
   readonly layout: RowLayout;
   /** The row's element; the list positions it and gives it its height. */
   readonly renderRow: (index: number) => ComponentChild;
+  /**
+   * A row's identity, for rows whose element must follow their content (a focused result). Without
+   * it, rows are keyed by slot: a row that leaves the range hands its element to one that enters,
+   * which is given new content instead of being unmounted and mounted, as native lists do.
+   */
   readonly rowKey?: (index: number) => string | number;
   /** Shown above row 0 while near the viewport; its height is measured. */
   readonly header?: ComponentChild;
@@ -112,6 +117,10 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private headerHeight = 0;
   private headerMeasured = false;
   private mounted: MountedRange = { first: 0, end: 0, header: false };
+  /** The slot (the key of its element) of each mounted row, and the slots no row holds now. */
+  private slotOf = new Map<number, number>();
+  private freeSlots: number[] = [];
+  private slotCount = 0;
   /** True while the controller attaches the list from componentDidMount. */
   private mounting = false;
   /**
@@ -311,16 +320,32 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     return Math.max(rows, rowTop(layout, anchor) + this.viewport());
   }
 
+  /** A row that stays keeps its slot; one that enters takes the slot of one that left. */
+  private assignSlots(range: MountedRange): ReadonlyMap<number, number> {
+    const next = new Map<number, number>();
+    const free = this.freeSlots;
+    for (const [row, slot] of this.slotOf) {
+      if (row >= range.first && row < range.end) next.set(row, slot);
+      else free.push(slot);
+    }
+    for (let i = range.first; i < range.end; i++) {
+      if (!next.has(i)) next.set(i, free.pop() ?? this.slotCount++);
+    }
+    this.slotOf = next;
+    return next;
+  }
+
   override render(): VNode {
     const { layout, renderRow, rowKey, header, label } = this.props;
     const range = this.range();
     this.mounted = range;
     const rows: VNode[] = [];
+    const slots = rowKey === undefined ? this.assignSlots(range) : null;
     for (let i = range.first; i < range.end; i++) {
       const top = rowTop(layout, i);
       const height = (layout.ends[i] ?? top) - top;
       rows.push(
-        <div key={rowKey === undefined ? i : rowKey(i)} class="lazy-list-row" style={{ top: `${top}px`, height: `${height}px` }}>
+        <div key={slots === null ? rowKey?.(i) : slots.get(i)} class="lazy-list-row" style={{ top: `${top}px`, height: `${height}px` }}>
           {renderRow(i)}
         </div>,
       );

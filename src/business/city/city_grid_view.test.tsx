@@ -522,6 +522,20 @@ describe('the letter bar and the list', () => {
     expect(bar()?.classList.contains('shadow')).toBe(false);
   });
 
+  it('flips the shadow without redrawing the page, and a later redraw keeps it', async () => {
+    const page = await open();
+    const bar = (): Element | null => document.querySelector('.grid-search');
+    const redraws = vi.spyOn(page, 'getContentView');
+    await act(() => page.scrollController._notify(31));
+    expect(redraws).not.toHaveBeenCalled();
+    await act(() => page.setState());
+    expect(redraws).toHaveBeenCalled();
+    expect(bar()?.classList.contains('shadow')).toBe(true);
+    await act(() => page.scrollController._notify(0));
+    await act(() => page.setState());
+    expect(bar()?.classList.contains('shadow')).toBe(false);
+  });
+
   it('tries to jump to the top six times at most while no list is attached', async () => {
     vi.useFakeTimers();
     const page = new SelectCityGridPage();

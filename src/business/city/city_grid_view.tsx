@@ -219,14 +219,25 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   private readonly _onScroll = (offset: number): void => {
     const shadow = showsSearchShadow(offset);
-    // Redrawn only when the flag flips, not at every pixel.
-    if (shadow !== this.showSearchShadow) this.setState(() => (this.showSearchShadow = shadow));
+    if (shadow === this.showSearchShadow) return;
+    this.showSearchShadow = shadow;
+    // The bar's class alone: a jump must not redraw the whole page for it. A later render draws
+    // the same class from the field.
+    if (this._searchBar !== null) this._searchBar.classList.toggle('shadow', shadow);
+    else this.setState();
+  };
+
+  private _searchBar: HTMLDivElement | null = null;
+
+  private readonly _setSearchBar = (element: HTMLDivElement | null): void => {
+    this._searchBar = element;
   };
 
   private _setScrollController(controller: ScrollController): void {
     this._stopScrollListener();
     this.scrollController = controller;
     this.showSearchShadow = false;
+    this._searchBar?.classList.remove('shadow');
     this._stopScrollListener = controller.addListener(this._onScroll);
   }
 
@@ -274,7 +285,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   getSearchWidget(): VNode {
     return (
-      <div class={this.showSearchShadow ? 'grid-search shadow' : 'grid-search'}>
+      <div ref={this._setSearchBar} class={this.showSearchShadow ? 'grid-search shadow' : 'grid-search'}>
         <button type="button" class="grid-close" aria-label="关闭" onClick={() => this._close()} />
         <button type="button" class="grid-search-box" onClick={() => this._pushSearch()}>
           输入您的购车城市
