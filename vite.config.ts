@@ -15,6 +15,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       // No inline data: modules or scripts, so the page runs under script-src 'self'.
       assetsInlineLimit: 0,
+      // One stylesheet, loaded with the page: a page whose code comes later is styled already.
+      cssCodeSplit: false,
+      modulePreload: false,
       rollupOptions: { input: 'index.html' },
     },
     server: { host: '127.0.0.1', strictPort: false },

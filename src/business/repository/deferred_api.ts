@@ -1,0 +1,40 @@
+// The city API as the pages are handed it: request building, signing (MD5) and the HTTP client are
+// a chunk of their own, loaded at the first request. A page drawn from the cached list makes its
+// first request only after that list is on the screen, so their code is not on the way to it.
+import type { CommonResponse } from './api';
+
+type Api = typeof import('./api').RaduvoApi;
+
+/** Runs after the next frame has been painted; at once where there are no frames (Node). */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+}
+
+let loading: Promise<Api> | null = null;
+
+/** The API module, loaded once; a failed load fails that request, and the next one tries again. */
+export function loadApi(wait: () => Promise<void> = afterNextPaint): Promise<Api> {
+  if (loading === null) {
+    const started = wait()
+      .then(() => import('./api'))
+      .then((m) => m.RaduvoApi);
+    loading = started;
+    started.catch(() => {
+      if (loading === started) loading = null;
+    });
+  }
+  return loading;
+}
+
+/** Forgets the loaded module (tests). */
+export function resetDeferredApi(): void {
+  loading = null;
+}
+
+export const deferredCityApi = {
+  getAllCityData: (cityUpdateLastTime: string): Promise<CommonResponse> => loadApi().then((api) => api.getAllCityData(cityUpdateLastTime)),
+  getQuickCityData: (): Promise<CommonResponse> => loadApi().then((api) => api.getQuickCityData()),
+  getDeliveryCities: (carCityId: string | null, locateCityId: string | null): Promise<CommonResponse> =>
+    loadApi().then((api) => api.getDeliveryCities(carCityId, locateCityId)),
+};
