@@ -1,4 +1,6 @@
-// The fault switches of the local API server, set through its control endpoint ("__control").
+// The fault switches of the local API server as the simulator's panel shows them.
+import { FaultControl, type Fetch } from '../host-kit/fault_control';
+import { ENDPOINTS } from '../src/platform/wire_names';
 
 export interface FaultForm {
   readonly delayMs: string;
@@ -26,7 +28,7 @@ export const EMPTY_FAULTS: FaultForm = {
   count: '',
 };
 
-export const FAULT_PATHS = ['apicenter/geo/allcity', 'quorvi/getquorvicity', 'customer/logistic/cities'] as const;
+export const FAULT_PATHS = ENDPOINTS;
 
 export type SwitchKey = 'delayMs' | 'hangUp' | 'status' | 'notJson' | 'code' | 'emptyCityMap' | 'noCharset';
 
@@ -80,37 +82,36 @@ export function faultBody(form: FaultForm): FaultBody {
   return { ok: true, body };
 }
 
-export type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+export type { Fetch };
 
-/** Talks to `${apiBase}__control`; every answer is the text to show. */
+/** The panel's client of the server's fault control; every answer is the text to show. */
 export class FaultClient {
-  constructor(
-    private readonly apiBase: string,
-    private readonly fetchFn: Fetch = (url, init) => fetch(url, init),
-  ) {}
+  private readonly control: FaultControl;
+
+  constructor(apiBase: string, fetchFn?: Fetch) {
+    this.control = new FaultControl(apiBase, fetchFn);
+  }
 
   get url(): string {
-    return `${this.apiBase.endsWith('/') ? this.apiBase : `${this.apiBase}/`}__control`;
+    return this.control.url;
   }
 
   apply(body: Readonly<Record<string, unknown>>): Promise<string> {
-    return this.send('POST', JSON.stringify(body));
+    return this.show('POST', body);
   }
 
   clear(): Promise<string> {
-    return this.send('DELETE');
+    return this.show('DELETE');
   }
 
   current(): Promise<string> {
-    return this.send('GET');
+    return this.show('GET');
   }
 
-  private async send(method: string, body?: string): Promise<string> {
+  private async show(method: 'GET' | 'POST' | 'DELETE', body?: Readonly<Record<string, unknown>>): Promise<string> {
     try {
-      const init = body === undefined ? { method } : { method, headers: { 'Content-Type': 'application/json' }, body };
-      const response = await this.fetchFn(this.url, init);
-      const text = await response.text();
-      return response.ok ? `in force: ${text}` : `the server refused (${response.status}): ${text}`;
+      const answer = await this.control.send(method, body);
+      return answer.ok ? `in force: ${answer.text}` : `the server refused (${answer.status}): ${answer.text}`;
     } catch (e: unknown) {
       return `no answer from ${this.url}: ${e instanceof Error ? e.message : String(e)}`;
     }

@@ -3,13 +3,14 @@ import './sim.css';
 import { render } from 'preact';
 import { getSettings } from '../src/platform/settings';
 import { SimApp } from './sim_app';
+import { channelNames } from '../src/platform/wire_names';
 
 const settings = getSettings();
 const root = document.getElementById('sim-root');
 if (root === null) throw new Error('host-sim/index.html has no #sim-root');
 render(
   <SimApp
-    channels={{ common: `${settings.channelPrefix}/common`, city: `${settings.channelPrefix}/selectCityEvent`, config: 'common_skiv_plugin' }}
+    channels={channelNames(settings.channelPrefix)}
     moduleUrl={new URL('../', window.location.href).pathname}
     defaults={{
       setToken: 'sim-token-7f3a9c21',

@@ -1,14 +1,12 @@
 // The simulator's host side of the bridge: it answers the module's calls as the host app would,
 // makes the host's calls, and logs every message in both directions. No DOM here.
-import { decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from '../src/platform/wire';
+import { HandlerTable, HostEnd, HostError, outcomeOf, type CallOutcome, type HostEvent } from '../host-kit/kit';
+import type { CallMessage, ReplyMessage } from '../src/platform/wire';
+import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, CONFIG_METHODS, HOST_METHOD, PLATFORM_ERROR, type ChannelNames, type ConfigMethod } from '../src/platform/wire_names';
 import { decodeResult, type DecodedResult } from './result';
 import { redactSecrets } from '../src/common/redact';
 
-export interface SimChannels {
-  readonly common: string;
-  readonly city: string;
-  readonly config: string;
-}
+export type SimChannels = ChannelNames;
 
 export type Direction = 'host→module' | 'module→host';
 
@@ -31,11 +29,7 @@ export interface SeparatorEntry {
 
 export type LogEntry = MessageEntry | SeparatorEntry;
 
-export type CallOutcome =
-  | { readonly kind: 'result'; readonly value: unknown }
-  | { readonly kind: 'error'; readonly code: string; readonly message: string }
-  | { readonly kind: 'notImplemented' }
-  | { readonly kind: 'timeout' };
+export type { CallOutcome };
 
 export type BackOutcome =
   | { readonly kind: 'hostHandles' }
@@ -63,8 +57,7 @@ export interface SimHostOptions {
   readonly replyTimeoutMs?: number;
 }
 
-export const CONFIG_METHODS = ['setToken', 'setAppVersion', 'setAppUrl', 'setUserId', 'setDeviceId', 'setScreenWh'] as const;
-export type ConfigMethod = (typeof CONFIG_METHODS)[number];
+export { CONFIG_METHODS, type ConfigMethod };
 
 const MAX_SUMMARY = 400;
 const MIN_SECRET = 4;
@@ -73,100 +66,58 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-class BadArgument extends Error {
-  override readonly name = 'BadArgument';
-}
-
-interface Pending {
-  readonly resolve: (outcome: CallOutcome) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
-type Handler = (argument: unknown) => unknown;
+const badArgument = (message: string): HostError => new HostError(PLATFORM_ERROR.badArgument, message);
 
 export class SimHost {
   readonly log: LogEntry[] = [];
   private seq = 1;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-  private readonly handlers: ReadonlyMap<string, Handler>;
+  private readonly end: HostEnd;
 
   constructor(private readonly options: SimHostOptions) {
     const { common, city } = options.channels;
     const toast = (argument: unknown): null => {
-      if (!isRecord(argument) || typeof argument['msg'] !== 'string') throw new BadArgument('show_toast needs {"msg": text}');
+      if (!isRecord(argument) || typeof argument['msg'] !== 'string') throw badArgument('show_toast needs {"msg": text}');
       options.onToast?.(argument['msg']);
       return null;
     };
-    this.handlers = new Map<string, Handler>([
-      [`${common}#startInit`, () => (options.onStartInit?.(), null)],
-      [`${common}#onFristFrame`, () => null],
-      [
-        `${common}#canNaitveBack`,
-        (argument) => {
-          if (!isRecord(argument) || typeof argument['canBack'] !== 'boolean') throw new BadArgument('canNaitveBack needs {"canBack": boolean}');
-          options.onBackState?.(argument['canBack']);
-          return null;
-        },
-      ],
-      [`${common}#show_toast`, toast],
-      [`${city}#show_toast`, toast],
-      [
-        `${city}#enter_select_city_info`,
-        () => {
-          const entry = options.entryMap();
-          if (!entry.ok) throw new BadArgument(`the simulator's entry map is unusable: ${entry.message}`);
-          return entry.value;
-        },
-      ],
-      [`${city}#enable_location`, () => null],
-      [`${city}#start_location`, () => null],
-      [
-        `${city}#select_city_result`,
-        (argument) => {
-          options.onResult?.(decodeResult(argument));
-          return null;
-        },
-      ],
-    ]);
+    const table = new HandlerTable()
+      .on(common, COMMON_METHOD.startInit, () => (options.onStartInit?.(), null))
+      .on(common, COMMON_METHOD.onFirstFrame, () => null)
+      .on(common, COMMON_METHOD.canNativeBackNotice, (argument) => {
+        if (!isRecord(argument) || typeof argument['canBack'] !== 'boolean') throw badArgument(`${COMMON_METHOD.canNativeBackNotice} needs {"canBack": boolean}`);
+        options.onBackState?.(argument['canBack']);
+        return null;
+      })
+      .on(common, COMMON_METHOD.showToast, toast)
+      .on(city, CITY_METHOD.showToast, toast)
+      .on(city, CITY_METHOD.enterSelectCityInfo, () => {
+        const entry = options.entryMap();
+        if (!entry.ok) throw badArgument(`the simulator's entry map is unusable: ${entry.message}`);
+        return entry.value;
+      })
+      .on(city, CITY_METHOD.enableLocation, () => null)
+      .on(city, CITY_METHOD.startLocation, () => null)
+      .on(city, CITY_METHOD.selectCityResult, (argument) => {
+        options.onResult?.(decodeResult(argument));
+        return null;
+      });
+    this.end = new HostEnd({
+      table,
+      post: (text) => options.post(text),
+      unregistered: 'notImplemented',
+      timeoutMs: options.replyTimeoutMs ?? 5000,
+      observe: (event) => this.note(event),
+    });
   }
 
   /** A message from the module's frame. */
   receive(text: unknown): void {
-    let message: WireMessage;
-    try {
-      message = decodeMessage(text);
-    } catch (e: unknown) {
-      this.record('module→host', 'dropped', `${e instanceof Error ? e.message : String(e)}: ${typeof text === 'string' ? text : typeof text}`);
-      return;
-    }
-    if (message.kind === 'reply') {
-      this.record('module→host', 'reply', this.describeReply(message));
-      const pending = this.pending.get(message.id);
-      if (pending === undefined) return;
-      this.pending.delete(message.id);
-      clearTimeout(pending.timer);
-      pending.resolve(outcomeOf(message));
-      return;
-    }
-    this.record('module→host', 'call', this.describeCall(message));
-    this.answer(message);
+    this.end.receive(text);
   }
 
   /** Calls the module; resolves with its reply, or with a timeout when none comes. */
-  call(channel: string, method: string, argument: unknown = null): Promise<CallOutcome> {
-    const id = this.nextId++;
-    const message: CallMessage = { kind: 'call', id, channel, method, argument };
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        this.record('host→module', 'reply', `#${id} ${method}: no reply within ${this.timeoutMs} ms`);
-        resolve({ kind: 'timeout' });
-      }, this.timeoutMs);
-      this.pending.set(id, { resolve, timer });
-      this.record('host→module', 'call', this.describeCall(message));
-      this.options.post(encodeMessage(message));
-    });
+  async call(channel: string, method: string, argument: unknown = null): Promise<CallOutcome> {
+    return outcomeOf(await this.end.call(channel, method, argument));
   }
 
   configure(method: ConfigMethod, value: unknown): Promise<CallOutcome> {
@@ -174,25 +125,21 @@ export class SimHost {
   }
 
   pushPage(name: string): Promise<CallOutcome> {
-    return this.call(this.options.channels.common, 'pushPage', name);
+    return this.call(this.options.channels.common, HOST_METHOD.pushPage, name);
   }
 
   /** The host's back button: ask "canNativeBack"; when the module says false, send "popPage". */
   async back(): Promise<BackOutcome> {
     const common = this.options.channels.common;
-    const asked = await this.call(common, 'canNativeBack');
+    const asked = await this.call(common, HOST_METHOD.canNativeBack);
     if (asked.kind !== 'result' || typeof asked.value !== 'boolean') return { kind: 'failed', outcome: asked };
     if (asked.value) return { kind: 'hostHandles' };
-    return { kind: 'popped', outcome: await this.call(common, 'popPage') };
+    return { kind: 'popped', outcome: await this.call(common, HOST_METHOD.popPage) };
   }
 
   /** Forgets the calls still waiting; used when the module's frame reloads. */
   reset(): void {
-    for (const pending of this.pending.values()) {
-      clearTimeout(pending.timer);
-      pending.resolve({ kind: 'timeout' });
-    }
-    this.pending.clear();
+    this.end.cancelCalls();
   }
 
   /**
@@ -212,29 +159,27 @@ export class SimHost {
     this.log.length = 0;
   }
 
-  private get timeoutMs(): number {
-    return this.options.replyTimeoutMs ?? 5000;
-  }
-
-  private answer(call: CallMessage): void {
-    const handler = this.handlers.get(`${call.channel}#${call.method}`);
-    let reply: ReplyMessage;
-    if (handler === undefined) {
-      reply = { kind: 'reply', id: call.id, notImplemented: true };
-    } else {
-      try {
-        reply = { kind: 'reply', id: call.id, result: handler(call.argument) ?? null };
-      } catch (e: unknown) {
-        const code = e instanceof BadArgument ? 'badArgument' : 'hostError';
-        reply = { kind: 'reply', id: call.id, error: { code, message: e instanceof Error ? e.message : String(e), details: null } };
-      }
+  private note(event: HostEvent): void {
+    switch (event.kind) {
+      case 'dropped':
+        return this.record('module→host', 'dropped', `${event.reason}: ${typeof event.text === 'string' ? event.text : typeof event.text}`);
+      case 'callIn':
+        return this.record('module→host', 'call', this.describeCall(event.call));
+      case 'replyIn':
+        return this.record('module→host', 'reply', this.describeReply(event.reply));
+      case 'callOut':
+        return this.record('host→module', 'call', this.describeCall(event.call));
+      case 'replyOut':
+        return this.record('host→module', 'reply', this.describeReply(event.reply));
+      case 'timeout':
+        return this.record('host→module', 'reply', `#${event.call.id} ${event.call.method}: no reply within ${this.options.replyTimeoutMs ?? 5000} ms`);
+      case 'held':
+        return;
     }
-    this.record('host→module', 'reply', this.describeReply(reply));
-    this.options.post(encodeMessage(reply));
   }
 
   private describeCall(call: CallMessage): string {
-    const token = call.channel === this.options.channels.config && call.method === 'setToken';
+    const token = call.channel === this.options.channels.config && call.method === CONFIG_METHOD.setToken;
     const argument = token ? '"***"' : call.argument === null ? '' : JSON.stringify(call.argument);
     return `#${call.id} ${this.channelLabel(call.channel)}/${call.method}(${argument})`;
   }
@@ -264,12 +209,6 @@ export class SimHost {
     const out = redactSecrets(text, secrets, MIN_SECRET);
     return out.length > MAX_SUMMARY ? `${out.slice(0, MAX_SUMMARY)}…` : out;
   }
-}
-
-function outcomeOf(reply: ReplyMessage): CallOutcome {
-  if ('error' in reply) return { kind: 'error', code: reply.error.code, message: reply.error.message ?? '' };
-  if ('notImplemented' in reply) return { kind: 'notImplemented' };
-  return { kind: 'result', value: reply.result };
 }
 
 /** Reads the entry map editor's text. */

@@ -32,15 +32,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { parseEnv } from 'node:util';
+import { API_CONTROL, ENDPOINT } from '../src/platform/wire_names';
 
 export const SIGN_ERROR_CODE = 1001;
-export const ALL_CITY_PATH = 'apicenter/geo/allcity';
-export const QUICK_CITY_PATH = 'quorvi/getquorvicity';
-export const DELIVERY_CITIES_PATH = 'customer/logistic/cities';
-export const CONTROL_PATH = '__control';
+export const ALL_CITY_PATH = ENDPOINT.allCity;
+export const QUICK_CITY_PATH = ENDPOINT.quickCity;
+export const DELIVERY_CITIES_PATH = ENDPOINT.deliveryCities;
+export const CONTROL_PATH = API_CONTROL.path;
 const FAULT_PARAM = '__fault';
-const FAULT_HEADER = 'x-api-fault';
-export const CONTROL_TOKEN_HEADER = 'x-api-control-token';
+const FAULT_HEADER = API_CONTROL.faultHeader;
+export const CONTROL_TOKEN_HEADER = API_CONTROL.tokenHeader;
 const MAX_CONTROL_BODY = 16 * 1024;
 
 /** Keys the module always signs, present in the query or not (an absent value is signed as ""). */

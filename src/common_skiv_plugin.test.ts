@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHost } from './platform/fake_host';
+import { FakeHost } from './testing/fake_host';
 import { setDeviceForTests } from './platform/device_info';
 import { CommonSkivPlugin } from './common_skiv_plugin';
 

@@ -7,13 +7,13 @@ import { Component, type ComponentChild } from 'preact';
 // than a test may. Loaded once here, while the file is collected, each test's fresh load below only
 // evaluates it again.
 await import('./main');
-await import('./platform/fake_host');
+await import('./testing/fake_host');
 
 // Every test gets fresh process-wide state: the root navigator, the flags and the page stack.
 async function loadShell() {
   vi.resetModules();
   const shell = await import('./main');
-  const { FakeHost } = await import('./platform/fake_host');
+  const { FakeHost } = await import('./testing/fake_host');
   const { AppConstants } = await import('./common/app_config');
   const { AppUtils } = await import('./common/app_utils');
   const { StatisticChannel } = await import('./common/channel/statistic_channel');

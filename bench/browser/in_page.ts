@@ -1,6 +1,7 @@
-// What runs inside the measured pages: a native host stand-in that answers at once and opens the
-// grid page by itself, and the probes that time a change until it is painted. Every function here
-// is serialised into the page, so each one uses only its argument and the page's globals.
+// What runs inside the measured pages: the setup of the kit's page host, which answers at once and
+// opens the grid page by itself, and the probes that time a change until it is painted. Every
+// function here is serialised into the page, so each one uses only its argument and the page's
+// globals.
 //
 // The first city is taken from the Element Timing API: the cell that carries the `elementtiming`
 // name reports the time its text was painted, so nothing of the probe runs in the page before it.
@@ -9,13 +10,14 @@
 // after the paint (a setTimeout(0) would do the same, but may be clamped under load). The end time
 // is read there with performance.now(); start times are the input events' own timeStamps.
 
+import { answerKey, type PageHostSetup } from '../../host-kit/page_host';
+import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, HOST_METHOD, type ChannelNames } from '../../src/platform/wire_names';
+
 /** The `elementtiming` name of the first city cell, in the module and in the static page. */
 export const FIRST_CITY_TIMING = 'first-city';
 
 export interface HostSetup {
-  readonly commonChannel: string;
-  readonly cityChannel: string;
-  readonly configChannel: string;
+  readonly channels: ChannelNames;
   /** The answer to "enter_select_city_info". */
   readonly entry: Record<string, unknown>;
   /** Sent with "setAppUrl" before the page is pushed. */
@@ -41,8 +43,6 @@ export interface InputMark {
 }
 
 export interface BenchState {
-  /** Methods the module called on the host, with performance.now() of each call. */
-  readonly calls: Array<{ readonly method: string; readonly at: number }>;
   firstCell: PaintMark | null;
   /** Settles once `firstCell` is set; awaited over CDP, so nothing else runs in the loading page. */
   readonly firstCellDone: Promise<true>;
@@ -63,34 +63,20 @@ declare global {
  * answered, then the API address goes in and the page is pushed, each delivered on the page's
  * loop as evaluateJavascript does. Every other call is answered with its result at once.
  */
-export function installBenchHost(setup: HostSetup): void {
-  // The probes are installed first and hold the record.
-  const calls = window.__bench.calls;
-  let nextId = 1;
-  const bridge = (): { receive(text: string): void } => (window as unknown as { cityPickerBridge: { receive(text: string): void } }).cityPickerBridge;
-  const deliver = (message: Record<string, unknown>): void => {
-    const text = JSON.stringify(message);
-    setTimeout(() => bridge().receive(text), 0);
+export function benchHostSetup(setup: HostSetup): PageHostSetup {
+  const { common, city, config } = setup.channels;
+  return {
+    transport: 'android',
+    channels: setup.channels,
+    answering: 'everything',
+    answers: { [answerKey(city, CITY_METHOD.enterSelectCityInfo)]: { result: setup.entry } },
+    followUps: {
+      [answerKey(common, COMMON_METHOD.startInit)]: [
+        { channel: config, method: CONFIG_METHOD.setAppUrl, argument: setup.appUrl },
+        { channel: common, method: HOST_METHOD.pushPage, argument: setup.pageName },
+      ],
+    },
   };
-  const callModule = (channel: string, method: string, argument: unknown): void => deliver({ kind: 'call', id: nextId++, channel, method, argument });
-  const post = (text: string): void => {
-    let message: { kind?: unknown; id?: unknown; channel?: unknown; method?: unknown };
-    try {
-      message = JSON.parse(text) as typeof message;
-    } catch {
-      return;
-    }
-    if (message.kind !== 'call' || typeof message.id !== 'number') return;
-    const method = String(message.method);
-    calls.push({ method, at: performance.now() });
-    const isEntry = message.channel === setup.cityChannel && method === 'enter_select_city_info';
-    deliver({ kind: 'reply', id: message.id, result: isEntry ? setup.entry : null });
-    if (message.channel === setup.commonChannel && method === 'startInit') {
-      callModule(setup.configChannel, 'setAppUrl', setup.appUrl);
-      callModule(setup.commonChannel, 'pushPage', setup.pageName);
-    }
-  };
-  (window as unknown as { CityPickerHost: unknown }).CityPickerHost = { postMessage: post };
 }
 
 /**
@@ -110,7 +96,6 @@ export function installProbes(firstCityTiming: string): void {
   let firstCellSeen: (value: true) => void = () => undefined;
   const firstCellDone = new Promise<true>((done) => (firstCellSeen = done));
   const state: BenchState = {
-    calls: [],
     firstCell: null,
     firstCellDone,
     keystroke: null,

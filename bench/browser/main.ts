@@ -17,11 +17,13 @@ import { dirname, join, resolve } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, type Browser } from '../../e2e/support/browser';
 import { ensureDist, ROOT } from '../../e2e/support/builds';
-import { CHANNELS } from '../../e2e/support/native_host';
+import { CHANNELS } from '../../e2e/support/module_host';
+import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
+import { COMMON_METHOD, CITY_METHOD, STORE_KEY } from '../../src/platform/wire_names';
 import { serveDirectory, type StaticServer } from '../../e2e/support/static_server';
 import { repeatNational, startApiServer, type ApiServer } from '../../server/app';
 import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
-import { FIRST_CITY_TIMING, installBareField, installBenchHost, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
+import { FIRST_CITY_TIMING, benchHostSetup, installBareField, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
 import { captureWholeList, listBaselinePage, type ListCopy } from './list_baseline';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
@@ -37,8 +39,8 @@ const REPEAT = 10;
 const OUT = resolve(process.env['BENCH_OUT'] ?? join(ROOT, 'bench/browser/results/browser.json'));
 const PAGE = 'selectCity';
 const SEARCH_ROWS = '.city-search-row';
-const CITY_CACHE_KEY = 'cityListArea';
-const UPDATE_TIME_KEY = 'cityUpdateLastTime';
+const CITY_CACHE_KEY = STORE_KEY.cityListArea;
+const UPDATE_TIME_KEY = STORE_KEY.cityUpdateLastTime;
 /** A JSON text this long is the city list, not a bridge message. */
 const LONG_PARSE = 50_000;
 /** Longest wait for one page state; a page that never gets there fails the run with its name. */
@@ -78,7 +80,7 @@ function log(line: string): void {
 }
 
 function hostSetup(api: ApiServer, entry: Record<string, unknown> = ENTRY): HostSetup {
-  return { commonChannel: CHANNELS.common, cityChannel: CHANNELS.city, configChannel: CHANNELS.config, entry, appUrl: api.url, pageName: PAGE };
+  return { channels: CHANNELS, entry, appUrl: api.url, pageName: PAGE };
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
@@ -101,11 +103,10 @@ async function openSample(browser: Browser, url: string, { host = null, cache = 
   const cdp = await context.newCDPSession(page);
   sessions.set(page, cdp);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
-  // tsx keeps function names through a helper that the serialised functions then call.
-  await page.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  await page.addInitScript({ content: NAME_SHIM });
   if (traceMarks) await page.addInitScript(installTraceMarks, LONG_PARSE);
   await page.addInitScript(installProbes, FIRST_CITY_TIMING);
-  if (host !== null) await page.addInitScript(installBenchHost, host);
+  if (host !== null) await page.addInitScript({ content: pageHostScript(benchHostSetup(host)) });
   await page.goto(url);
   return { context, page, cdp, errors };
 }
@@ -115,9 +116,9 @@ async function closeSample(sample: Sample): Promise<void> {
   await sample.context.close();
 }
 
-async function waitFor(page: Page, what: string, predicate: () => boolean): Promise<void> {
+async function waitFor(page: Page, what: string, predicate: (arg: string) => boolean, arg = ''): Promise<void> {
   try {
-    await page.waitForFunction(predicate, undefined, { timeout: WAIT_MS, polling: POLL_MS });
+    await page.waitForFunction(predicate, arg, { timeout: WAIT_MS, polling: POLL_MS });
   } catch (e: unknown) {
     throw new Error(`${what}: not reached within ${WAIT_MS / 1000} s (${e instanceof Error ? e.message.split('\n')[0] : String(e)})`, { cause: e });
   }
@@ -161,18 +162,18 @@ async function firstCellDone(page: Page): Promise<void> {
 
 async function firstCell(page: Page): Promise<Load> {
   await firstCellDone(page);
-  const load = await page.evaluate(() => {
+  const load = await page.evaluate((methods) => {
     const mark = window.__bench.firstCell;
     if (mark === null) return null;
-    const call = (method: string): number | null => window.__bench.calls.find((c) => c.method === method)?.at ?? null;
+    const call = (method: string): number | null => window.__native.calls.find((c) => c.method === method)?.at ?? null;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const scripts = performance
       .getEntriesByType('resource')
       .filter((r) => r.startTime < mark.paintedAt)
       .map((r) => new URL(r.name).pathname.replace(/^\//, ''))
       .filter((path) => path.endsWith('.js'));
-    return { painted: mark.paintedAt, fcp, startInit: call('startInit'), entry: call('enter_select_city_info'), scripts };
-  });
+    return { painted: mark.paintedAt, fcp, startInit: call(methods.startInit), entry: call(methods.entry), scripts };
+  }, { startInit: COMMON_METHOD.startInit, entry: CITY_METHOD.enterSelectCityInfo });
   if (load === null) throw new Error('the first-city probe reported nothing');
   return load;
 }
@@ -193,7 +194,7 @@ function steps(loads: readonly Load[]): string {
 
 /** The server's list is shown ("onFristFrame" went out) and the jump to the top has run. */
 async function settled(page: Page): Promise<void> {
-  await waitFor(page, 'server list shown ("onFristFrame")', () => window.__bench.calls.some((c) => c.method === 'onFristFrame'));
+  await waitFor(page, 'server list shown ("onFristFrame")', (m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
   await page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => done())), 400)));
 }
 
@@ -239,7 +240,7 @@ async function coldSeries(browser: Browser, servers: Servers): Promise<{ cold: L
     const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api) });
     const at = await firstCell(sample.page);
     if (cache === null) {
-      await waitFor(sample.page, 'the list stored after the server answer', () => (localStorage.getItem('cityListArea') ?? '') !== '');
+      await waitFor(sample.page, 'the list stored after the server answer', (key) => (localStorage.getItem(key) ?? '') !== '', CITY_CACHE_KEY);
       const stored = await sample.page.evaluate((keys) => keys.map((k) => [k, localStorage.getItem(k) ?? ''] as const), [CITY_CACHE_KEY, UPDATE_TIME_KEY]);
       cache = Object.fromEntries(stored.filter(([, v]) => v !== ''));
     }

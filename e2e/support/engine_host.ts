@@ -1,9 +1,11 @@
-// The native host stand-in of the shared journeys, for either engine: the in-page host of the
-// Chromium journeys (installHost) loaded as a script of the page before the module, with watchers
-// of what goes wrong in the page from its first line, and the host's side driven from the test.
+// The native host stand-in of the shared journeys, for either engine: the kit's page host, as the
+// Chromium journeys have it, loaded as a script of the page before the module, with watchers of
+// what goes wrong in the page from its first line, and the host's side driven from the test.
+import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
+import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, HOST_METHOD } from '../../src/platform/wire_names';
 import type { EnginePage } from './engine';
 import type { HostPageServer } from './host_page_server';
-import { CHANNELS, asAnswer, installHost, type HostAnswer, type HostCall, type TransportName } from './native_host';
+import { CHANNELS, nativeSetup, type HostAnswer, type HostCall, type TransportName } from './native_host';
 import type { WireReply } from './module_host';
 
 declare global {
@@ -55,35 +57,23 @@ export interface EngineHostOptions {
   readonly appUrl?: string;
 }
 
-const entryKey = `${CHANNELS.city}#enter_select_city_info`;
-
 /** The page's script that stands in for the host app, set up before the module runs. */
 export function hostScript(options: EngineHostOptions): string {
-  const answers: Record<string, HostAnswer> = {};
-  if (options.entry !== undefined) answers[entryKey] = asAnswer(options.entry);
-  const setup = { transport: options.transport, channels: CHANNELS, answers };
-  // Functions compiled by tsx carry esbuild's __name(...) wrapper; the page needs it too.
-  return [
-    'globalThis.__name ??= (target) => target;',
-    `(${installWatchers.toString()})();`,
-    `(${installHost.toString()})(${JSON.stringify(setup)});`,
-  ].join('\n');
+  return [NAME_SHIM, `(${installWatchers.toString()})();`, pageHostScript(nativeSetup(options.transport, options.entry))].join('\n');
 }
-
-let nextId = 5000;
 
 export class EngineHost {
   constructor(readonly page: EnginePage) {}
 
   /** Every call the module made so far, optionally of one method. */
   async calls(method?: string): Promise<HostCall[]> {
-    const all = await this.page.evaluate(() => window.__native?.calls ?? []);
+    const all = await this.page.evaluate(() => (window.__native as typeof window.__native | undefined)?.calls ?? []);
     return method === undefined ? all : all.filter((c) => c.method === method);
   }
 
   /** The arguments of every "select_city_result" so far. */
   async results(): Promise<unknown[]> {
-    return (await this.calls('select_city_result')).map((c) => c.argument);
+    return (await this.calls(CITY_METHOD.selectCityResult)).map((c) => c.argument);
   }
 
   /** Waits until the module sent `count` results. */
@@ -99,7 +89,7 @@ export class EngineHost {
 
   /** The texts of every "show_toast" so far, on either channel. */
   async toasts(): Promise<string[]> {
-    return (await this.calls('show_toast')).map((c) => String((c.argument as { msg?: unknown } | null)?.msg));
+    return (await this.calls(CITY_METHOD.showToast)).map((c) => String((c.argument as { msg?: unknown } | null)?.msg));
   }
 
   /** What went wrong in the page so far (see installWatchers). */
@@ -107,36 +97,24 @@ export class EngineHost {
     return this.page.evaluate(() => (window.__problems === undefined ? ['the host script did not run'] : [...window.__problems]));
   }
 
-  /** Calls the module as the native host does (evaluateJavaScript) and waits for its reply. */
-  async call(channel: string, method: string, argument: unknown = null): Promise<WireReply> {
-    const text = JSON.stringify({ kind: 'call', id: nextId++, channel, method, argument });
-    return this.page.evaluate(async (t) => {
-      const id = (JSON.parse(t) as { id: number }).id;
-      (window as unknown as { cityPickerBridge: { receive(text: string): void } }).cityPickerBridge.receive(t);
-      for (let waited = 0; waited < 5000; waited += 10) {
-        for (const sent of window.__toHost) {
-          const message = JSON.parse(sent) as { kind?: unknown; id?: unknown };
-          if (message.kind === 'reply' && message.id === id) return message as WireReply;
-        }
-        await new Promise((done) => setTimeout(done, 10));
-      }
-      throw new Error(`the module did not answer call ${id} within 5 s`);
-    }, text);
+  /** Calls the module through the page host, as the native host does (evaluateJavaScript), and waits for its reply. */
+  call(channel: string, method: string, argument: unknown = null): Promise<WireReply> {
+    return this.page.evaluate((c) => window.__native.call(c.channel, c.method, c.argument), { channel, method, argument }) as Promise<WireReply>;
   }
 
   pushPage(name: string): Promise<WireReply> {
-    return this.call(CHANNELS.common, 'pushPage', name);
+    return this.call(CHANNELS.common, HOST_METHOD.pushPage, name);
   }
 
   canNativeBack(): Promise<WireReply> {
-    return this.call(CHANNELS.common, 'canNativeBack');
+    return this.call(CHANNELS.common, HOST_METHOD.canNativeBack);
   }
 
   popPage(): Promise<WireReply> {
-    return this.call(CHANNELS.common, 'popPage');
+    return this.call(CHANNELS.common, HOST_METHOD.popPage);
   }
 
-  configure(method: 'setToken' | 'setAppUrl', value: unknown): Promise<WireReply> {
+  configure(method: typeof CONFIG_METHOD.setToken | typeof CONFIG_METHOD.setAppUrl, value: unknown): Promise<WireReply> {
     return this.call(CHANNELS.config, method, value);
   }
 }
@@ -146,10 +124,10 @@ export async function openEngineHost(page: EnginePage, server: HostPageServer, o
   await page.goto(server.open(hostScript(options)));
   const host = new EngineHost(page);
   const deadline = Date.now() + 10_000;
-  while ((await host.calls('startInit')).length === 0) {
+  while ((await host.calls(COMMON_METHOD.startInit)).length === 0) {
     if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the page: ${(await host.problems()).join('; ')}`);
     await new Promise((done) => setTimeout(done, 20));
   }
-  if (options.appUrl !== undefined) await host.configure('setAppUrl', options.appUrl);
+  if (options.appUrl !== undefined) await host.configure(CONFIG_METHOD.setAppUrl, options.appUrl);
   return host;
 }

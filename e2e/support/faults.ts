@@ -3,6 +3,9 @@
 // recorders of what goes wrong inside the page.
 import { createServer } from 'node:net';
 import { startApiServer, type ApiServer, type ControlState } from '../../server/app';
+import { FaultControl } from '../../host-kit/fault_control';
+import { NAME_SHIM } from '../../host-kit/page_bundle';
+import { STORE_KEY } from '../../src/platform/wire_names';
 import type { BrowserContext } from './browser';
 import { shippedSetting } from './builds';
 
@@ -49,9 +52,12 @@ export class FaultyApi {
   }
 
   /** Faults for the following requests (see server/README.md). */
-  async setFaults(state: ControlState): Promise<void> {
-    const response = await fetch(`${this.url}__control`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(state) });
-    if (!response.ok) throw new Error(`the API server refused the faults ${JSON.stringify(state)}: status ${response.status}`);
+  setFaults(state: ControlState): Promise<void> {
+    return this.control.set(state);
+  }
+
+  private get control(): FaultControl {
+    return new FaultControl(this.url);
   }
 
   /** Nothing listens on the port any more: a request's connection is refused. */
@@ -68,8 +74,7 @@ export class FaultyApi {
   /** Listening with the module's key and no fault in force. */
   async heal(): Promise<void> {
     if (this.server === null || this.key !== this.signKey) await this.listen(this.signKey);
-    const response = await fetch(`${this.url}__control`, { method: 'DELETE' });
-    if (!response.ok) throw new Error(`the API server did not clear its faults: status ${response.status}`);
+    await this.control.clear();
   }
 
   close(): Promise<void> {
@@ -140,8 +145,7 @@ export async function recordTrouble(context: BrowserContext): Promise<PageTroubl
     if (message.type() === 'error' && !NETWORK_LINE.test(message.text())) seen.push(`console error: ${message.text()}`);
   });
   context.on('weberror', (error) => seen.push(`pageerror: ${error.error().message}`));
-  // Functions transformed for the tests may carry esbuild's __name(...) wrapper; the page needs it too.
-  await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await context.addInitScript({ content: NAME_SHIM });
   await context.addInitScript(noteUncaught);
   return {
     async lines() {
@@ -161,4 +165,4 @@ export interface StoreKeys {
   readonly searchCache: string | null;
 }
 
-export const STORE_KEYS = ['cityListArea', 'cityUpdateLastTime', 'searchCache'] as const;
+export const STORE_KEYS = [STORE_KEY.cityListArea, STORE_KEY.cityUpdateLastTime, STORE_KEY.searchCache] as const;

@@ -7,6 +7,7 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
+import { NAME_SHIM } from '../../host-kit/page_bundle';
 import type { EngineKey, EnginePage, Point } from './engine';
 
 export interface WebKitTools {
@@ -250,8 +251,8 @@ class WebKitPage implements EnginePage {
   }
 
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    // Execute Script waits for a promise the script returns. __name: the wrapper tsx adds to functions.
-    return this.driver.executeScript<R>(`var __name = (f) => f; return (${fn.toString()}).apply(null, arguments);`, arg ?? null);
+    // Execute Script waits for a promise the script returns.
+    return this.driver.executeScript<R>(`${NAME_SHIM}\nreturn (${fn.toString()}).apply(null, arguments);`, arg ?? null);
   }
 
   // WebKitGTK's driver has a mouse and a pen, no touch: pointerType is "mouse" here, "touch" on a phone.

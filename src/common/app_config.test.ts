@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../platform/fake_host';
+import { FakeHost } from '../testing/fake_host';
 import { PlatformException } from '../platform/method_channel';
 import { setDeviceForTests, type DeviceInfoPlugin } from '../platform/device_info';
 import { MemoryStore, setStoreForTests } from '../platform/store';

@@ -1,15 +1,16 @@
 // The local store operations of the module and its debug log.
 import { obtainStore } from '../platform/store';
+import { STORE_KEY } from '../platform/wire_names';
 import { debugLog, safeLine, textOf } from './debug_log';
 import { processState } from './process_state';
 import { withPickedName } from './search_cache';
 
 export { textOf } from './debug_log';
 
-const CITY_LIST_AREA = 'cityListArea';
-const CITY_UPDATE_LAST_TIME = 'cityUpdateLastTime';
-const SEARCH_CACHE = 'searchCache';
-const PROXY = 'proxy';
+const CITY_LIST_AREA = STORE_KEY.cityListArea;
+const CITY_UPDATE_LAST_TIME = STORE_KEY.cityUpdateLastTime;
+const SEARCH_CACHE = STORE_KEY.searchCache;
+const PROXY = STORE_KEY.proxy;
 /**
  * Longer than any update time a server writes. A longer stored text goes back as "": sent in the
  * query string it would make every full-list request too long for a server to take.

@@ -2,6 +2,7 @@
 // incoming calls dispatched to the handler of their channel. It talks to a HostTransport only.
 import { MissingPluginException, PlatformException } from './platform_exceptions';
 import { WireFormatError, decodeMessage, encodeMessage, type CallMessage, type ReplyMessage, type WireMessage } from './wire';
+import { PLATFORM_ERROR } from './wire_names';
 
 export interface MethodCall {
   readonly method: string;
@@ -70,7 +71,7 @@ export class HostBridge {
       const what = e instanceof Error ? e.message : String(e);
       if (e instanceof WireFormatError && e.callId !== undefined) {
         this.log(`bridge: refused a call from the host: ${what}`);
-        this.reply({ kind: 'reply', id: e.callId, error: { code: 'badCall', message: what, details: null } });
+        this.reply({ kind: 'reply', id: e.callId, error: { code: PLATFORM_ERROR.badCall, message: what, details: null } });
         return;
       }
       this.log(`bridge: dropped a message from the host: ${what}`);
@@ -124,7 +125,7 @@ export class HostBridge {
     const error =
       e instanceof PlatformException
         ? { code: e.code, message: e.message, details: e.details ?? null }
-        : { code: 'error', message: e instanceof Error ? e.message : String(e), details: null };
+        : { code: PLATFORM_ERROR.failed, message: e instanceof Error ? e.message : String(e), details: null };
     this.log(`bridge: ${call.method} on channel ${call.channel} failed: ${error.message}`);
     this.reply({ kind: 'reply', id: call.id, error });
   }

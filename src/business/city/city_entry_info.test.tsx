@@ -3,7 +3,7 @@
 // counts as absent, and nothing else in the map, however deep, can keep a page from its list.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/preact';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import type { CallMessage } from '../../platform/wire';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';

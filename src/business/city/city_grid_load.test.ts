@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { setDeviceForTests } from '../../platform/device_info';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import { PlatformException } from '../../platform/method_channel';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';

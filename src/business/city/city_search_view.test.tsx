@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { ComponentChild } from 'preact';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import { Navigator } from '../../platform/navigator';
 import { MemoryStore } from '../../platform/store';
 import { getSettings } from '../../platform/settings';

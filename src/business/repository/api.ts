@@ -2,6 +2,7 @@
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { NetWork, type HttpResponse, type ParamMap } from './net_work';
+import { ENDPOINT } from '../../platform/wire_names';
 
 export class ResponseFormatError extends Error {
   override readonly name = 'ResponseFormatError';
@@ -100,9 +101,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal:
   }
 }
 
-const ALL_CITY = 'apicenter/geo/allcity';
-const QUICK_CITY = 'quorvi/getquorvicity';
-const DELIVERY_CITIES = 'customer/logistic/cities';
+const ALL_CITY = ENDPOINT.allCity;
+const QUICK_CITY = ENDPOINT.quickCity;
+const DELIVERY_CITIES = ENDPOINT.deliveryCities;
 
 export class RaduvoApi {
   static _netWorkInstance: NetWork | null = null;

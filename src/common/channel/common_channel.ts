@@ -2,12 +2,12 @@
 // channel classes, so the page stack and the page calls do not import each other.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException } from '../../platform/method_channel';
+import { CHANNEL_SUFFIX, COMMON_METHOD } from '../../platform/wire_names';
 import { debugLog } from '../debug_log';
 
-export const commonChannel = new MethodChannel(`${getSettings().channelPrefix}/common`);
+export const commonChannel = new MethodChannel(`${getSettings().channelPrefix}/${CHANNEL_SUFFIX.common}`);
 
-// The host matches this wire name literally, misspelling included.
-export const CAN_NATIVE_BACK = 'canNaitveBack';
+export const CAN_NATIVE_BACK = COMMON_METHOD.canNativeBackNotice;
 
 /** Sends a call; a platform error is logged and completes with null, other failures fail. */
 export async function invokeLogged<T>(channel: MethodChannel, method: string, argument: unknown = null): Promise<T | null> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import { PlatformException, MissingPluginException } from '../../platform/method_channel';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';

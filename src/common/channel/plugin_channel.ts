@@ -1,6 +1,7 @@
 // The module's side of the common channel and of the city-selection channel.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
+import { CHANNEL_SUFFIX, CITY_METHOD, COMMON_METHOD, HOST_METHOD, PLATFORM_ERROR } from '../../platform/wire_names';
 import { AppUtils, textOf } from '../app_utils';
 import { initDeviceInfo } from '../device_data';
 import { buildPageTable, hasPage } from '../page_table';
@@ -13,17 +14,16 @@ const SPLASH = 'splash';
 
 export class UnknownPageError extends PlatformException {
   constructor(name: string) {
-    super('unknownPage', `no page named "${name}"`);
+    super(PLATFORM_ERROR.unknownPage, `no page named "${name}"`);
   }
 }
 
 export class CommonPluginChanel {
   static readonly _channel = commonChannel;
-  static readonly _START_INIT = 'startInit';
-  // The host matches these two wire names literally, misspellings included.
-  static readonly _onFirstFrame = 'onFristFrame';
+  static readonly _START_INIT = COMMON_METHOD.startInit;
+  static readonly _onFirstFrame = COMMON_METHOD.onFirstFrame;
   static readonly _canNativeBack = CAN_NATIVE_BACK;
-  static readonly _SHOW_TOAST = 'show_toast';
+  static readonly _SHOW_TOAST = COMMON_METHOD.showToast;
 
   static startInit(): Promise<unknown> {
     return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._START_INIT);
@@ -48,11 +48,11 @@ export class CommonPluginChanel {
   static _platformCallHandler(this: void, call: MethodCall): unknown {
     const stack = SkivPageStackManager.instance;
     switch (call.method) {
-      case 'canNativeBack':
+      case HOST_METHOD.canNativeBack:
         return stack.canNativeBack();
-      case 'popPage':
+      case HOST_METHOD.popPage:
         return stack.popPageNative();
-      case 'pushPage':
+      case HOST_METHOD.pushPage:
         return CommonPluginChanel._pushPage(call.arguments);
       default:
         return null;
@@ -65,7 +65,7 @@ export class CommonPluginChanel {
     const top = stack.getTopPage();
     const topName = top?.getName() ?? '';
     if (typeof argument !== 'string') {
-      throw new PlatformException('badArgument', `pushPage needs a page name string, got ${textOf(typeof argument)}`);
+      throw new PlatformException(PLATFORM_ERROR.badArgument, `pushPage needs a page name string, got ${textOf(typeof argument)}`);
     }
     const name = argument;
     AppUtils.log(`pushPage :${name}`);
@@ -87,7 +87,7 @@ export class CommonPluginChanel {
       const builder = CommonPluginChanel._getPageRouter(name);
       if (top === undefined) {
         const navigator = processState.appContext?.navigator;
-        if (navigator === undefined) throw new PlatformException('notReady', 'the module has no page shown yet');
+        if (navigator === undefined) throw new PlatformException(PLATFORM_ERROR.notReady, 'the module has no page shown yet');
         void navigator.push(builder, name);
       } else {
         stack.replacing(() => void top.navigator?.replaceTop(builder, name));
@@ -115,12 +115,12 @@ export class EnterInfoError extends Error {
 }
 
 export class SelectCityPluginChanel {
-  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/selectCityEvent`);
-  static readonly ENTER_SELECT_CITY_INFO = 'enter_select_city_info';
-  static readonly ENABLE_LOCATION = 'enable_location';
-  static readonly START_LOCATION = 'start_location';
-  static readonly SELECT_CITY_RESULT = 'select_city_result';
-  static readonly _SHOW_TOAST = 'show_toast';
+  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/${CHANNEL_SUFFIX.city}`);
+  static readonly ENTER_SELECT_CITY_INFO = CITY_METHOD.enterSelectCityInfo;
+  static readonly ENABLE_LOCATION = CITY_METHOD.enableLocation;
+  static readonly START_LOCATION = CITY_METHOD.startLocation;
+  static readonly SELECT_CITY_RESULT = CITY_METHOD.selectCityResult;
+  static readonly _SHOW_TOAST = CITY_METHOD.showToast;
 
   /** The entry map, or null after a platform error. A reply of another kind fails. */
   static async getEnterCityInfo(): Promise<EnterInfo | null> {

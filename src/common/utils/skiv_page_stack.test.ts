@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { FakeHost } from '../../platform/fake_host';
+import { FakeHost } from '../../testing/fake_host';
 import { Navigator } from '../../platform/navigator';
 import { setDeviceForTests } from '../../platform/device_info';
 import { SkivPageStackManager, type StackPage } from './skiv_page_stack';
