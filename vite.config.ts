@@ -2,6 +2,10 @@ import { defineConfig, loadEnv } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './scripts/csp.ts';
 
+/** Request building and signing, the search page, the list picker and what only they use. */
+const LATER =
+  /\/src\/(business\/repository\/(api|net_work)\.ts|platform\/(http_client|dialog|text_field)\.tsx?|business\/city\/city_(search|list)_\w+\.tsx?|business\/repository\/model\/city_model_list\.ts|common\/view\/custom_appbar\.tsx|common\/channel\/enter_info\.ts)$|\/node_modules\/(@noble\/hashes|preact\/hooks)\//;
+
 // The module is the only page of the build; the host simulator is served by the dev server only.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
@@ -17,8 +21,16 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
       // One stylesheet, loaded with the page: a page whose code comes later is styled already.
       cssCodeSplit: false,
+      // The later chunk imports only what the first one holds already: nothing to preload.
       modulePreload: false,
-      rollupOptions: { input: 'index.html' },
+      rollupOptions: {
+        input: 'index.html',
+        // What the grid page does not need for its first frame is one chunk, loaded after it (by
+        // the refresh request) or when the host opens the list picker: one file compresses better
+        // than four, and the search page is there when it is tapped. A module named here must not
+        // be imported by the grid page, or the whole chunk comes before the first city.
+        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'later', test: LATER }] } },
+      },
     },
     server: { host: '127.0.0.1', strictPort: false },
   };
