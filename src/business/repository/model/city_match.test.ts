@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syllablesOf } from '../../../../scripts/build_city_data';
-import { CityMatchTable, CitySearch, MatchRank, pinyinInitialForms, pinyinSyllables } from './city_match';
+import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, pinyinInitialForms, pinyinSyllables } from './city_match';
 
 describe('syllables and initials of a pinyin', () => {
   it.each([
@@ -110,5 +111,119 @@ describe('matching a typed text', () => {
     for (const text of ['x', 'xa', 'xian']) new CitySearch(text, table).matches("xi'an", '西安');
     expect(table.keysOf("xi'an")).toBe(keys);
     expect(keys).toEqual({ letters: 'xian', initials: ['xa'] });
+  });
+});
+
+describe('narrowing the last matches as the text grows', () => {
+  type Item = readonly [domain: string, name: string];
+  const groups: Record<string, Item[]> = {
+    热: [['beijing', '北京'], ["xi'an", '西安'], ['guangzhou', '广州']],
+    G: [['guangzhou', '广州'], ['guiyang', '贵阳'], ['ganzhou', '赣州'], ['guigang', '贵港']],
+    H: [["ha'erbin", '哈尔滨'], ['haerbin', '哈尔滨'], ['hangzhou', '杭州'], ['huzhou', '湖州']],
+    X: [["xi'an", '西安'], ['xianyang', '咸阳'], ['xining', '西宁'], ['zjtaizhou', '台州']],
+  };
+
+  /** One build as the index runs it: the positions of each group that match, tested as the memo says. */
+  function walk(memo: NarrowingMatches, table: CityMatchTable, text: string, of = groups): Map<string, number[]> {
+    const search = new CitySearch(text, table);
+    const found = new Map<string, number[]>();
+    memo.begin(text);
+    for (const [key, items] of Object.entries(of)) {
+      const positions = memo.positions(key, items);
+      const hits: number[] = [];
+      for (const i of positions ?? items.keys()) {
+        const [domain, name] = items[i] as Item;
+        if (!search.matches(domain, name)) continue;
+        memo.matched(key, i);
+        hits.push(i);
+      }
+      found.set(key, hits);
+    }
+    memo.finish();
+    return found;
+  }
+
+  const fresh = (text: string, of = groups): Map<string, number[]> => walk(new NarrowingMatches(), new CityMatchTable(), text, of);
+
+  // Each way of matching: a substring, the initials (with "er" by r or e), the pinyin across an
+  // apostrophe, a Chinese text, a text that comes back to an earlier start.
+  it.each([
+    { texts: ['g', 'gu', 'gua', 'guan'] },
+    { texts: ['h', 'hr', 'hrb'] },
+    { texts: ['h', 'he', 'heb'] },
+    { texts: ['x', 'xi', 'xia', 'xian', 'xiany'] },
+    { texts: ['x', "x'", "xi'", "xi'a"] },
+    { texts: ['t', 'tz', 'z', 'zh'] },
+    { texts: ['州', '广州', '州', '贵'] },
+    { texts: ['gz', 'gzx', 'g', 'gy'] },
+    // An apostrophe alone matches by the plain test only; what follows it matches the pinyin.
+    { texts: ["'", "'g", "'gu"] },
+  ])('the matches of $texts, each after the one before, are those of a fresh walk', ({ texts }) => {
+    const memo = new NarrowingMatches();
+    const table = new CityMatchTable();
+    for (const text of texts) expect(walk(memo, table, text), text).toEqual(fresh(text));
+  });
+
+  it('tests only what the shorter text matched, and every item after a text that is no continuation', () => {
+    const memo = new NarrowingMatches();
+    const table = new CityMatchTable();
+    walk(memo, table, 'gu');
+    memo.begin('gui');
+    expect(memo.positions('G', groups['G'] as Item[])).toEqual([0, 1, 3]);
+    expect(memo.positions('H', groups['H'] as Item[])).toEqual([]);
+    memo.finish();
+    memo.begin('x');
+    expect(memo.positions('G', groups['G'] as Item[])).toBeNull();
+  });
+
+  it('walks a group whole when its list is another or has grown since', () => {
+    const memo = new NarrowingMatches();
+    const table = new CityMatchTable();
+    const changed: Record<string, Item[]> = { ...groups, G: [...(groups['G'] as Item[])] };
+    walk(memo, table, 'g', changed);
+    (changed['G'] as Item[]).push(['gaoxiong', '高雄']);
+    expect(walk(memo, table, 'ga', changed)).toEqual(fresh('ga', changed));
+    expect(walk(memo, table, 'gan', groups)).toEqual(fresh('gan'));
+  });
+
+  it('narrows nothing from the empty text, from a build that did not finish, or after a reset', () => {
+    const memo = new NarrowingMatches();
+    const table = new CityMatchTable();
+    walk(memo, table, '');
+    memo.begin('g');
+    expect(memo.positions('G', groups['G'] as Item[])).toBeNull();
+    // This build stops half-way: the next one narrows from the last finished one.
+    walk(memo, table, 'gu');
+    memo.begin('x');
+    memo.positions('X', groups['X'] as Item[]);
+    memo.begin('gui');
+    expect(memo.positions('G', groups['G'] as Item[])).toEqual([0, 1, 3]);
+    memo.reset();
+    memo.begin('gui');
+    expect(memo.positions('G', groups['G'] as Item[])).toBeNull();
+  });
+
+  it('gives the matches of a fresh walk for any text typed, deleted and retyped over the national list', () => {
+    const national = JSON.parse(readFileSync(new URL('../../../../server/data/national.json', import.meta.url), 'utf8')) as Record<string, unknown>;
+    const of: Record<string, Item[]> = {};
+    for (const [key, items] of Object.entries(national)) {
+      if (!Array.isArray(items)) continue;
+      of[key] = items.flatMap((item: { domain?: unknown; name?: unknown }) => (typeof item.domain === 'string' && typeof item.name === 'string' ? [[item.domain, item.name] as const] : []));
+    }
+    const keyArb = fc.constantFrom('g', 'u', 'a', 'n', 'z', 'h', 'x', 'i', 'r', 'b', 'e', "'", '州', '广', '安');
+    // Each step types a key or deletes the last one, as a user edits the field.
+    const stepsArb = fc.array(fc.oneof(keyArb, fc.constant(null)), { minLength: 1, maxLength: 12 });
+    fc.assert(
+      fc.property(stepsArb, (steps) => {
+        const memo = new NarrowingMatches();
+        const table = new CityMatchTable();
+        let text = '';
+        for (const step of steps) {
+          text = step === null ? text.slice(0, -1) : text + step;
+          expect(walk(memo, table, text, of)).toEqual(fresh(text, of));
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });

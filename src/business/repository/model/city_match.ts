@@ -216,3 +216,70 @@ export class CitySearch {
     return MatchRank.NONE;
   }
 }
+
+interface GroupMatches {
+  /** The group's list and its length when it was walked: a group changed since is walked whole. */
+  readonly items: readonly unknown[];
+  readonly length: number;
+  /** The positions of the items that matched, in order. */
+  readonly positions: number[];
+}
+
+/**
+ * The items each group matched at the last search text, so that a text that grows tests only
+ * those. Every way of matching narrows as the text grows: a substring of the name or the pinyin,
+ * a start of the initials and a substring of the pinyin without apostrophes each hold for every
+ * start of the text that holds a letter. A build that did not finish leaves the last finished
+ * one in place.
+ */
+export class NarrowingMatches {
+  private text: string | null = null;
+  private groups = new Map<string, GroupMatches>();
+  private narrowing = false;
+  private recording: Map<string, GroupMatches> | null = null;
+  private pendingText = '';
+
+  /** Starts a build for `text`, the search text as the items are tested against it. */
+  begin(text: string): void {
+    // A text of apostrophes alone matches by the plain test only, which its continuation need not.
+    this.narrowing = this.text !== null && withoutApostrophes(this.text) !== '' && text.startsWith(this.text);
+    // Nothing narrows from the empty text, which takes every item.
+    this.recording = text === '' ? null : new Map();
+    this.pendingText = text;
+  }
+
+  /** The positions of the group's items worth testing, in order; null to test every item. */
+  positions(group: string, items: readonly unknown[]): readonly number[] | null {
+    let walk: readonly number[] | null = null;
+    if (this.narrowing) {
+      const last = this.groups.get(group);
+      if (last === undefined) walk = NONE;
+      else if (last.items === items && last.length === items.length) walk = last.positions;
+    }
+    this.recording?.set(group, { items, length: items.length, positions: [] });
+    return walk;
+  }
+
+  /** The item at `position` of the group whose positions were asked last matched. */
+  matched(group: string, position: number): void {
+    this.recording?.get(group)?.positions.push(position);
+  }
+
+  /** The build walked every group. */
+  finish(): void {
+    this.text = this.recording === null ? null : this.pendingText;
+    this.groups = this.recording ?? new Map();
+    this.recording = null;
+    this.narrowing = false;
+  }
+
+  /** Another map, or the same one changed: nothing known holds any more. */
+  reset(): void {
+    this.text = null;
+    this.groups = new Map();
+    this.recording = null;
+    this.narrowing = false;
+  }
+}
+
+const NONE: readonly number[] = [];
