@@ -10,6 +10,7 @@ import { AppConstants } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
 import { StatisticChannel } from './common/channel/statistic_channel';
 import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
+import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
 import { SelectCityListPage } from './business/city/city_list_view';
 
@@ -54,8 +55,8 @@ export class SplashPage extends BasePageState {
 
 /** The page table, in its fixed order; a page joins it with one line. */
 const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
-  [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage())],
-  [SelectCityListPage.pageName, () => new CommonPageView(new SelectCityListPage())],
+  [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
+  [SelectCityListPage.pageName, () => new CommonPageView(new SelectCityListPage(pageServices))],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Both pickers read the host's entry map by one rule: a value of another kind than a page reads
 // counts as absent, and nothing else in the map, however deep, can keep a page from its list.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/preact';
 import { FakeHost } from '../../testing/fake_host';
 import type { CallMessage } from '../../platform/wire';
@@ -10,7 +10,8 @@ import { getSettings } from '../../platform/settings';
 import { MemoryStore, setStoreForTests } from '../../platform/store';
 import { AppConstants } from '../../common/app_config';
 import { BasePageState, CommonPageView } from '../base/base_view';
-import { CommonResponse, RaduvoApi } from '../repository/api';
+import { pageServices, type CityApi, type PageServices } from '../base/page_services';
+import { CommonResponse } from '../repository/api';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { smallCityMap } from '../repository/model/fixtures';
 import { SelectCityGridPage } from './city_grid_view';
@@ -53,7 +54,8 @@ const deliveryMap = (): JsonMap => ({
 
 let host: FakeHost;
 let entry: unknown;
-let delivery: MockInstance<typeof RaduvoApi.getDeliveryCities>;
+let delivery: Mock<CityApi['getDeliveryCities']>;
+let services: PageServices;
 let consoleLines: string[];
 
 beforeEach(() => {
@@ -64,8 +66,13 @@ beforeEach(() => {
   AppConstants.sp = store;
   AppConstants.canReload = true;
   AppConstants.DEBUG = false;
-  vi.spyOn(RaduvoApi, 'getAllCityData').mockImplementation(() => Promise.resolve(envelope(smallCityMap())));
-  delivery = vi.spyOn(RaduvoApi, 'getDeliveryCities').mockImplementation(() => Promise.resolve(envelope(deliveryMap())));
+  delivery = vi.fn<CityApi['getDeliveryCities']>(() => Promise.resolve(envelope(deliveryMap())));
+  const api: CityApi = {
+    getAllCityData: () => Promise.resolve(envelope(smallCityMap())),
+    getQuickCityData: () => Promise.reject(new Error('no quick list in these cases')),
+    getDeliveryCities: delivery,
+  };
+  services = { ...pageServices, api };
   consoleLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void consoleLines.push(String(line)));
 });
@@ -85,8 +92,8 @@ interface Picker {
 }
 
 const PICKERS: readonly Picker[] = [
-  { name: 'the grid picker', create: () => new SelectCityGridPage(), entry: { type: 0, source: 'home' }, rows: '.grid-cell' },
-  { name: 'the list picker', create: () => new SelectCityListPage(), entry: { carCityId: '440300', tip: '仅限以下城市' }, rows: '.city-list-row' },
+  { name: 'the grid picker', create: () => new SelectCityGridPage(services), entry: { type: 0, source: 'home' }, rows: '.grid-cell' },
+  { name: 'the list picker', create: () => new SelectCityListPage(services), entry: { carCityId: '440300', tip: '仅限以下城市' }, rows: '.city-list-row' },
 ];
 
 async function open(picker: Picker, answer?: () => Promise<void>): Promise<BasePageState> {

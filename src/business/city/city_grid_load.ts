@@ -2,8 +2,9 @@
 // entry information, the cached list shown at once, the server's list behind it, and what of the
 // user's work on a list survives the server's answer. Draws nothing; the page is told what to show.
 import { AppUtils, textOf } from '../../common/app_utils';
-import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
-import { RaduvoApi, type CommonResponse } from '../repository/api';
+import type { EnterInfo } from '../../common/channel/plugin_channel';
+import { pageHost, type ChoiceHost, type PageServices } from '../base/page_services';
+import type { CommonResponse } from '../repository/api';
 import { cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
@@ -27,18 +28,21 @@ export interface GridLoadSources {
   firstFrame(): void;
 }
 
-export const gridLoadSources: GridLoadSources = {
-  enterInfo: () => SelectCityPluginChanel.getEnterCityInfo(),
-  cachedList: () => AppUtils.getCityList(),
-  updateTime: () => AppUtils.getCityUpdateLastTime(),
-  allCities: (updateTime) => RaduvoApi.getAllCityData(updateTime),
-  quickCities: () => RaduvoApi.getQuickCityData(),
-  saveList: (text) => AppUtils.saveCityList(text),
-  saveUpdateTime: (text) => AppUtils.saveCityUpdateLastTime(text),
-  firstFrame: () => {
-    CommonPluginChanel.onFirstFrame().catch((e: unknown) => AppUtils.log(`onFristFrame failed: ${textOf(e)}`));
-  },
-};
+/** The flow's sources in the host, the store and the API a page was given. */
+export function gridLoadSources({ api, store, host }: PageServices): GridLoadSources {
+  return {
+    enterInfo: () => host.city.getEnterCityInfo(),
+    cachedList: () => store.getCityList(),
+    updateTime: () => store.getCityUpdateLastTime(),
+    allCities: (updateTime) => api.getAllCityData(updateTime),
+    quickCities: () => api.getQuickCityData(),
+    saveList: (text) => store.saveCityList(text),
+    saveUpdateTime: (text) => store.saveCityUpdateLastTime(text),
+    firstFrame: () => {
+      host.common.onFirstFrame().catch((e: unknown) => AppUtils.log(`onFristFrame failed: ${textOf(e)}`));
+    },
+  };
+}
 
 /** How the page shows a list it is given. */
 export type ListShown =
@@ -74,7 +78,7 @@ interface Built {
 }
 
 export class CityGridLoad {
-  private _state = new CityGridState();
+  private _state: CityGridState;
   /** True while a list is on the screen; a failed answer then leaves it there. */
   private _showsList = false;
   /** The choice `parseHeadCity` made on the list shown: the user has changed nothing while it holds. */
@@ -84,8 +88,12 @@ export class CityGridLoad {
 
   constructor(
     private readonly view: GridLoadView,
-    private readonly sources: GridLoadSources = gridLoadSources,
-  ) {}
+    private readonly sources: GridLoadSources,
+    /** What each list's selection state answers a tap through. */
+    private readonly host: ChoiceHost = pageHost,
+  ) {
+    this._state = new CityGridState(host);
+  }
 
   /** The selection state of the list shown; a new one comes with every list. */
   get gridState(): CityGridState {
@@ -100,7 +108,7 @@ export class CityGridLoad {
   reload(): void {
     AppUtils.log('reload data');
     this._cancelRefresh();
-    this._state = new CityGridState();
+    this._state = new CityGridState(this.host);
     this._showsList = false;
     this._hostChoice = null;
     this.view.showLoading();
@@ -208,7 +216,7 @@ export class CityGridLoad {
    */
   private _build(value: unknown, what: string): Built | null {
     const current = this._state;
-    const next = new CityGridState();
+    const next = new CityGridState(this.host);
     next.enterInfo = current.enterInfo;
     // The located city is kept between the two passes over one entry (cache, then server).
     next.locationCity = current.locationCity;

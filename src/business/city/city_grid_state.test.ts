@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../testing/fake_host';
+import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
@@ -254,6 +255,7 @@ describe('click in multiple choice', () => {
   });
 
   it('numbers tapped cities from 100 after the preselected ones, and logs each number', () => {
+    AppConstants.DEBUG = true;
     const state = loaded({ selectCity: SHANGHAI });
     state.click(first(state, CHANGSHA));
     state.click(first(state, CHENGDU));
@@ -332,6 +334,7 @@ describe('choice operations', () => {
 
 describe('getSelected and the statistics ids', () => {
   it('falls back to the whole-country item when nothing is chosen', () => {
+    AppConstants.DEBUG = true;
     const state = loaded({ selectCity: CHANGSHA });
     first(state, CHANGSHA).isSelected = false;
     const [only, ...rest] = state.getSelected();
@@ -353,9 +356,18 @@ describe('getSelected and the statistics ids', () => {
   });
 
   it('writes the text form of the taken list to the console', () => {
+    AppConstants.DEBUG = true;
     const state = loaded({ selectCity: CHANGSHA });
     state.getSelected();
     expect(consoleLines).toContain(`[${first(state, CHANGSHA).toString()}]`);
+  });
+
+  it('writes nothing of a tap or of the taken list to the console while debug is off', () => {
+    AppConstants.DEBUG = false;
+    const state = loaded({ selectCity: CHANGSHA });
+    state.click(first(state, CHENGDU));
+    state.getSelected();
+    expect(consoleLines).toEqual([]);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The grid picker's choice: head groups, preselection, single and multiple choice, the
 // whole-country item, whole cities against districts, and the result list. Draws nothing.
-import { SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
-import { StatisticChannel } from '../../common/channel/statistic_channel';
+import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { pageHost, type ChoiceHost } from '../base/page_services';
 import {
   CityDataError,
   CityListUtils,
@@ -119,14 +119,33 @@ export class CityGridState {
   isFold = true;
   nextCompareIndex = 100;
 
+  /** Where a tap in single choice sends its result, its event and the whole country's toast. */
+  constructor(readonly host: ChoiceHost = pageHost) {}
+
   private get _selectList(): CityModel[] {
     return this.cityListUtils.selectList;
   }
 
   /** The entry's "location" when it is a map; another kind counts as absent. */
-  private _location(): JsonMap | null {
+  location(): JsonMap | null {
     const location = this.enterInfo['location'];
     return isJsonMap(location) ? location : null;
+  }
+
+  /** The location's "id" as `parseHeadCity` left it (a whole-country location is changed there). */
+  locationId(): string | null {
+    const location = this.location();
+    return location === null ? null : textEntry(location, 'id');
+  }
+
+  locationName(): string | null {
+    const location = this.location();
+    return location === null ? null : textEntry(location, 'name');
+  }
+
+  /** The entry's "source", sent with the page's events. */
+  source(): string | null {
+    return textEntry(this.enterInfo, 'source');
   }
 
   private _isQuick(): boolean {
@@ -137,7 +156,7 @@ export class CityGridState {
   parseHeadCity(): void {
     this.nextCompareIndex = 100;
     this.isSingle = this.enterInfo['isSingle'] === true;
-    const location = this._location();
+    const location = this.location();
     if (location !== null) {
       // Written into the entry map itself: the page's location tip reads it too.
       if (textEntry(location, 'id') === WHOLE_COUNTRY_ID || textEntry(location, 'name') === WHOLE_COUNTRY_NAME) {
@@ -253,15 +272,15 @@ export class CityGridState {
     if (this.isSingle) {
       item.isSelected = true;
       this.addSelect(item);
-      void StatisticChannel.sendClick('93885531', CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
+      void this.host.statistics.sendClick('93885531', CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
       // No confirm step in single choice: this tap ends it.
-      void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
+      void this.host.city.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
       return;
     }
     const wholeCountry = endsAsWholeCountry(item);
     if (wholeCountry) {
       if (item.isSelected) {
-        void SelectCityPluginChanel.showToast('请直接选择其他城市');
+        void this.host.city.showToast('请直接选择其他城市');
         return;
       }
       this._selectList.length = 0;
@@ -284,7 +303,7 @@ export class CityGridState {
       const given = this.nextCompareIndex;
       target.compareIndex = given;
       this.nextCompareIndex += 1;
-      console.log(`selectCityModel.compareIndex=${given}`);
+      AppUtils.log(`selectCityModel.compareIndex=${given}`);
     }
   }
 
@@ -384,9 +403,46 @@ export class CityGridState {
   }
 
   getMainCityByAreaCity(district: CityModel): CityModel | null {
+    return this.cityBySiteId(district.siteId);
+  }
+
+  /** The last record of `cityList` with the site id: a city in a head group and its letter group is found in the latter. */
+  cityBySiteId(siteId: string): CityModel | null {
     let found: CityModel | null = null;
-    for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === district.siteId) found = entry;
+    for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === siteId) found = entry;
     return found;
+  }
+
+  /**
+   * The city the search page handed back. In single choice it is the result, sent as one object;
+   * otherwise the list's record of it is chosen, unless it is already. Answers whether the list
+   * should show its top again: false when it was sent or the list has no record of it.
+   */
+  takeSearchResult(city: CityModel): boolean {
+    if (this.isSingle) {
+      void this.host.city.popSelectCityResult({ list: JSON.stringify(city.toJson()) });
+      return false;
+    }
+    const found = this.cityBySiteId(city.siteId);
+    if (found === null) return false;
+    if (!found.isSelected) this.click(found);
+    return true;
+  }
+
+  /** Back to the whole country. The entry's preselection goes too, so a later answer of the server cannot bring it back. */
+  reset(): void {
+    this.enterInfo['selectCity'] = '';
+    this.selectAllCountry();
+  }
+
+  /** The result map of the confirm button: the chosen items as JSON text. */
+  confirmResult(): { list: string } {
+    return { list: JSON.stringify(this.getSelected().map((m) => m.toJson())) };
+  }
+
+  /** The text form of `selectList`, as the reset's event reports the choice it drops. */
+  selectListText(): string {
+    return `[${this._selectList.map((m) => m.toString()).join(', ')}]`;
   }
 
   /** The chips of the folded view; `isSelected` is not consulted, unchosen chips stay. */
@@ -414,7 +470,7 @@ export class CityGridState {
   /** The result items, in the order of choice; never empty. */
   getSelected(): CityModel[] {
     const out = this._selectList.filter((m) => m.isSelected && !(m.areaList?.some((d) => d.isSelected) ?? false));
-    console.log(`[${out.map((m) => m.toString()).join(', ')}]`);
+    AppUtils.log(() => `[${out.map((m) => m.toString()).join(', ')}]`);
     if (out.length === 0) {
       out.push(new CityModel({ name: WHOLE_COUNTRY_NAME, cityId: WHOLE_COUNTRY_ID, domain: 'wwww', siteId: '' }));
     }

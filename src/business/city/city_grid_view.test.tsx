@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { setDeviceForTests } from '../../platform/device_info';
 import { FakeHost } from '../../testing/fake_host';
@@ -10,7 +10,8 @@ import { MemoryStore, setStoreForTests } from '../../platform/store';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { BasePageState, CommonPageView, PageErrorHelp } from '../base/base_view';
-import { CommonResponse, RaduvoApi } from '../repository/api';
+import { pageServices, type CityApi, type PageServices } from '../base/page_services';
+import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
 import { SelectCityGridPage } from './city_grid_view';
@@ -42,8 +43,9 @@ let host: FakeHost;
 let entry: unknown;
 let store: MemoryStore;
 let events: StatisticEvent[];
-let allCity: MockInstance<typeof RaduvoApi.getAllCityData>;
-let quickCity: MockInstance<typeof RaduvoApi.getQuickCityData>;
+let allCity: Mock<CityApi['getAllCityData']>;
+let quickCity: Mock<CityApi['getQuickCityData']>;
+let services: PageServices;
 let navigator: Navigator;
 
 beforeEach(() => {
@@ -56,8 +58,11 @@ beforeEach(() => {
   AppConstants.canReload = true;
   events = [];
   StatisticChannel.observe((e) => events.push(e));
-  allCity = vi.spyOn(RaduvoApi, 'getAllCityData').mockImplementation(() => Promise.resolve(envelope(0, smallCityMap())));
-  quickCity = vi.spyOn(RaduvoApi, 'getQuickCityData').mockImplementation(() => Promise.resolve(envelope(0, { 热: [city(CHENGDU, '成都', 'chengdu')] })));
+  allCity = vi.fn<CityApi['getAllCityData']>(() => Promise.resolve(envelope(0, smallCityMap())));
+  quickCity = vi.fn<CityApi['getQuickCityData']>(() => Promise.resolve(envelope(0, { 热: [city(CHENGDU, '成都', 'chengdu')] })));
+  const getDeliveryCities = vi.fn<CityApi['getDeliveryCities']>(() => Promise.reject(new Error('the grid page asks for no delivery cities')));
+  // The module's store and host; the API server is a fake handed to the page.
+  services = { ...pageServices, api: { getAllCityData: allCity, getQuickCityData: quickCity, getDeliveryCities } };
   navigator = new Navigator();
   // getSelected and click write diagnostics to the console.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -77,7 +82,7 @@ function show(page: SelectCityGridPage): void {
 }
 
 async function open(): Promise<SelectCityGridPage> {
-  const page = new SelectCityGridPage();
+  const page = new SelectCityGridPage(services);
   show(page);
   await waitFor(() => expect(page.isLoading).toBe(false));
   return page;
@@ -110,7 +115,7 @@ describe('the first build', () => {
   ])('$name: loads only when it may', async ({ canReload, ios, asks }) => {
     AppConstants.canReload = canReload;
     setDeviceForTests({ isIOS: ios, isAndroid: !ios });
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     show(page);
     expect(document.querySelector('img.loading-gif')).not.toBeNull();
     if (asks) {
@@ -223,7 +228,7 @@ describe('a cached list', () => {
   it('is kept in the store and on the screen when the server answers code 0 without cities', async () => {
     const before = store.getString('cityListArea');
     allCity.mockImplementationOnce(() => Promise.resolve(envelope(0, { cityUpdateLastTime: '2027-01-01' })));
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     show(page);
     await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
     expect(page.isError).toBe(false);
@@ -265,7 +270,7 @@ describe('a cached list', () => {
     store.setString('cityListArea', text);
     const answer = deferred<CommonResponse>();
     allCity.mockImplementationOnce(() => answer.promise);
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     show(page);
     await waitFor(() => expect(allCity).toHaveBeenCalled());
     expect(page.isLoading).toBe(true);
@@ -492,7 +497,7 @@ describe('the letter bar and the list', () => {
     // The clock stands still until the list is on the screen, so the page's own jump to the top,
     // due 100 ms after that, is still ahead however long the page took to appear.
     vi.useFakeTimers();
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     show(page);
     await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
     expect(page.isLoading).toBe(false);
@@ -538,7 +543,7 @@ describe('the letter bar and the list', () => {
 
   it('tries to jump to the top six times at most while no list is attached', async () => {
     vi.useFakeTimers();
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     const log = vi.spyOn(console, 'log');
     AppConstants.DEBUG = true;
     page._tryJumpToZero();
@@ -551,11 +556,68 @@ describe('a page replaced before its answers arrive', () => {
   it('changes nothing when the entry information comes after it was disposed', async () => {
     const answer = deferred<unknown>();
     host.on(CITY, 'enter_select_city_info', () => answer.promise);
-    const page = new SelectCityGridPage();
+    const page = new SelectCityGridPage(services);
     show(page);
     cleanup();
     await act(() => answer.resolve(entry));
     expect(allCity).not.toHaveBeenCalled();
     expect(host.calls().map((c) => c.channel)).not.toContain(COMMON);
+  });
+});
+
+describe('a page given a host of its own', () => {
+  /** Every call a page makes of its host, by channel and method; the entry map answered at once. */
+  function recordingHost(calls: Array<[string, unknown]>, given: unknown): PageServices['host'] {
+    const record = (name: string) => (argument?: unknown) => {
+      calls.push([name, argument ?? null]);
+      return Promise.resolve(null);
+    };
+    const event = (name: string) => (eventNumber: string) => {
+      calls.push([name, eventNumber]);
+      return Promise.resolve();
+    };
+    return {
+      city: {
+        getEnterCityInfo: () => Promise.resolve(given as JsonMap),
+        popSelectCityResult: record('city.popSelectCityResult'),
+        enableLocation: record('city.enableLocation'),
+        startLocation: record('city.startLocation'),
+        showToast: record('city.showToast'),
+      },
+      common: { onFirstFrame: record('common.onFirstFrame'), showToast: record('common.showToast') },
+      statistics: { sendClick: event('statistics.sendClick'), sendShow: event('statistics.sendShow') },
+    };
+  }
+
+  it.each([
+    {
+      name: 'a tap in single choice sends its result',
+      given: { type: 0, isSingle: true },
+      tap: () => fireEvent.click(cell('成都')),
+      made: [['statistics.sendClick', '93885531'], ['city.popSelectCityResult', { list: expect.stringContaining('"name":"成都"') as unknown }]],
+    },
+    {
+      name: 'a tap on the chosen whole country shows its toast',
+      given: { type: 0 },
+      tap: () => fireEvent.click(cell('全国')),
+      made: [['city.showToast', '请直接选择其他城市']],
+    },
+    {
+      name: 'the close button sends an empty list',
+      given: { type: 0 },
+      tap: () => fireEvent.click(screen.getByRole('button', { name: '关闭' })),
+      made: [['city.popSelectCityResult', { list: '' }]],
+    },
+  ])('speaks to that host alone: $name', async ({ given, tap, made }) => {
+    const calls: Array<[string, unknown]> = [];
+    const page = new SelectCityGridPage({ ...services, host: recordingHost(calls, given) });
+    show(page);
+    await waitFor(() => expect(calls).toContainEqual(['common.onFirstFrame', null]));
+    calls.length = 0;
+    tap();
+    await act(() => Promise.resolve());
+    expect(calls).toEqual(made);
+    expect(host.calls()).toEqual([]);
+    expect(events).toEqual([]);
   });
 });

@@ -8,13 +8,11 @@ import { ScrollController } from '../../platform/scroll_controller';
 import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
-import { entryText } from '../../common/channel/enter_info';
-import { SelectCityPluginChanel } from '../../common/channel/plugin_channel';
-import { StatisticChannel } from '../../common/channel/statistic_channel';
 import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
-import { CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
+import type { PageServices } from '../base/page_services';
+import { CityModel } from '../repository/model/city_model_grid';
 import { CityAreaWidget } from './city_area';
 import {
   cellKind,
@@ -25,10 +23,10 @@ import {
   lastLabelRow,
   locationTip,
   rowContent,
+  type LocationTip,
   showsSearchShadow,
-  LOCATION_OFF_ID,
 } from './city_grid_layout';
-import { CityGridLoad, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
+import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { CityGridState } from './city_grid_state';
 import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
@@ -38,7 +36,7 @@ const JUMP_MAX_ATTEMPTS = 6;
 export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
 
-  readonly load: CityGridLoad = new CityGridLoad(this);
+  readonly load: CityGridLoad;
   /** The district panel's height as last measured by the list; the jump to a letter adds it. */
   headerHeight = 0.0;
   showSearchShadow = false;
@@ -53,8 +51,9 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   private _stopWidthListener: (() => void) | null = null;
   private _stopJump: () => void = () => undefined;
 
-  constructor() {
+  constructor(readonly services: PageServices) {
     super();
+    this.load = new CityGridLoad(this, gridLoadSources(services), services.host);
     this._stopScrollListener = this.scrollController.addListener(this._onScroll);
   }
 
@@ -84,8 +83,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   destroy(): void {}
 
-  private get _source(): string | null {
-    return entryText(this.gridState.enterInfo, 'source');
+  private get _statistics(): PageServices['host']['statistics'] {
+    return this.services.host.statistics;
   }
 
   private _mayReload(): boolean {
@@ -134,24 +133,16 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _pushSearch(): void {
     const state = this.gridState;
-    const source = this._source;
-    void StatisticChannel.sendClick('93375608', SelectCityGridPage.pageName, { source });
-    const search = new CommonPageView(new CitySearchPage(state.cityListUtils.copy(), source, state.locationCity?.cityId ?? ''));
+    const source = state.source();
+    void this._statistics.sendClick('93375608', SelectCityGridPage.pageName, { source });
+    const search = new CommonPageView(new CitySearchPage(state.cityListUtils.copy(), source, state.locationCity?.cityId ?? '', this.services));
     void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
   }
 
   private _onSearchResult(value: unknown): void {
     if (!(value instanceof CityModel) || this.isDisposed) return;
-    const state = this.gridState;
-    if (state.isSingle) {
-      void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(value.toJson()) });
-      return;
-    }
-    let found: CityModel | null = null;
-    for (const entry of state.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === value.siteId) found = entry;
-    if (found === null) return;
-    const city = found;
-    if (!city.isSelected) this.setState(() => state.click(city));
+    if (!this.gridState.takeSearchResult(value)) return;
+    this.setState();
     this._tryJumpToZero();
   }
 
@@ -161,9 +152,9 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _confirm(): void {
     const state = this.gridState;
-    void SelectCityPluginChanel.popSelectCityResult({ list: JSON.stringify(state.getSelected().map((m) => m.toJson())) });
-    void StatisticChannel.sendClick('93870432', SelectCityGridPage.pageName, {
-      source: this._source,
+    void this.services.host.city.popSelectCityResult(state.confirmResult());
+    void this._statistics.sendClick('93870432', SelectCityGridPage.pageName, {
+      source: state.source(),
       selectSiteId: state.getSiteId(),
       selectDistrictId: state.getDistrictId(),
     });
@@ -171,29 +162,27 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _reset(): void {
     const state = this.gridState;
-    const chosen = `[${state.cityListUtils.selectList.map((m) => m.toString()).join(', ')}]`;
-    void StatisticChannel.sendClick('93770367', SelectCityGridPage.pageName, { source: this._source, search_keyword: chosen });
-    // A server answer that arrives later must not bring the host's preselection back.
-    state.enterInfo['selectCity'] = '';
-    this.setState(() => state.selectAllCountry());
+    void this._statistics.sendClick('93770367', SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
+    this.setState(() => state.reset());
   }
 
   _close(): void {
-    void SelectCityPluginChanel.popSelectCityResult({ list: '' });
+    void this.services.host.city.popSelectCityResult({ list: '' });
   }
 
-  private _location(): JsonMap | null {
-    const location = this.gridState.enterInfo['location'];
-    return isJsonMap(location) ? location : null;
+  private _locationTip(): LocationTip {
+    const state = this.gridState;
+    return locationTip(state.locationId(), state.locationName());
   }
 
   _onLocationTap(): void {
-    if (entryText(this._location(), 'id') === LOCATION_OFF_ID) {
-      void SelectCityPluginChanel.enableLocation();
-      void StatisticChannel.sendClick('93840260', SelectCityGridPage.pageName);
+    const action = this._locationTip().link?.action;
+    if (action === 'enableLocation') {
+      void this.services.host.city.enableLocation();
+      void this._statistics.sendClick('93840260', SelectCityGridPage.pageName);
     } else {
-      void SelectCityPluginChanel.startLocation();
-      void StatisticChannel.sendClick('93912389', SelectCityGridPage.pageName);
+      void this.services.host.city.startLocation();
+      void this._statistics.sendClick('93912389', SelectCityGridPage.pageName);
     }
   }
 
@@ -214,7 +203,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
-    void StatisticChannel.sendClick('93962955', SelectCityGridPage.pageName, { source: this._source, stopKey: letter });
+    void this._statistics.sendClick('93962955', SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
   private readonly _onScroll = (offset: number): void => {
@@ -346,8 +335,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   getLocationTipView(): VNode {
-    const location = this._location();
-    const tip = locationTip(entryText(location, 'id'), entryText(location, 'name'));
+    const tip = this._locationTip();
     return (
       <div class="grid-tip">
         <span class="grid-tip-text">{tip.text}</span>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { FakeHost } from '../../testing/fake_host';
 import { PlatformException } from '../../platform/method_channel';
@@ -9,7 +9,8 @@ import { AppConstants } from '../../common/app_config';
 import { AppUtils } from '../../common/app_utils';
 import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { CommonPageView, PageErrorHelp } from '../base/base_view';
-import { CommonResponse, RaduvoApi } from '../repository/api';
+import { pageServices, type CityApi, type PageServices } from '../base/page_services';
+import { CommonResponse } from '../repository/api';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';
@@ -42,7 +43,8 @@ function envelope(code: number | null, data: unknown): CommonResponse {
 
 let host: FakeHost;
 let entry: unknown;
-let api: MockInstance<typeof RaduvoApi.getDeliveryCities>;
+let api: Mock<CityApi['getDeliveryCities']>;
+let services: PageServices;
 
 beforeEach(() => {
   AppConstants.DEBUG = false;
@@ -51,7 +53,10 @@ beforeEach(() => {
   host = new FakeHost();
   entry = { carCityId: '440300', location_city_id: '110100', tip: '仅限以下城市' };
   host.on(CITY, 'enter_select_city_info', () => entry);
-  api = vi.spyOn(RaduvoApi, 'getDeliveryCities').mockImplementation(() => Promise.resolve(envelope(0, deliveryMap())));
+  api = vi.fn<CityApi['getDeliveryCities']>(() => Promise.resolve(envelope(0, deliveryMap())));
+  const noGrid = (): Promise<CommonResponse> => Promise.reject(new Error('the list page asks for no grid list'));
+  // The module's host; the API server is a fake handed to the page.
+  services = { ...pageServices, api: { getAllCityData: noGrid, getQuickCityData: noGrid, getDeliveryCities: api } };
 });
 
 afterEach(() => {
@@ -61,7 +66,7 @@ afterEach(() => {
 });
 
 async function open(): Promise<SelectCityListPage> {
-  const page = new SelectCityListPage();
+  const page = new SelectCityListPage(services);
   render(new CommonPageView(page).render(new Navigator()));
   await waitFor(() => expect(page.isLoading).toBe(false));
   return page;
@@ -267,7 +272,7 @@ describe('the jump to the top', () => {
   it('retries every 100 ms while no list is attached, logging each miss, and stops once it succeeds', () => {
     vi.useFakeTimers();
     const log = vi.spyOn(AppUtils, 'log');
-    const page = new SelectCityListPage();
+    const page = new SelectCityListPage(services);
     page._tryJumpToZero();
     vi.advanceTimersByTime(300);
     expect(log.mock.calls.filter(([line]) => String(line).startsWith('移动到头位置失败:'))).toHaveLength(3);
@@ -283,7 +288,7 @@ describe('the jump to the top', () => {
   it(`gives up after ${SelectCityListPage.JUMP_ATTEMPTS} misses`, () => {
     vi.useFakeTimers();
     const log = vi.spyOn(AppUtils, 'log');
-    new SelectCityListPage()._tryJumpToZero();
+    new SelectCityListPage(services)._tryJumpToZero();
     vi.advanceTimersByTime(60_000);
     expect(log.mock.calls.filter(([line]) => String(line).startsWith('移动到头位置失败:'))).toHaveLength(SelectCityListPage.JUMP_ATTEMPTS);
     expect(vi.getTimerCount()).toBe(0);

@@ -6,18 +6,16 @@ import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
-import { entryText } from '../../common/channel/enter_info';
-import { CommonPluginChanel, EnterInfoError, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
+import { EnterInfoError, type EnterInfo } from '../../common/channel/plugin_channel';
 import { CustomAppBar } from '../../common/view/custom_appbar';
 import { SlideBar } from '../../common/view/slidebar';
 import { BasePageState, PageScaffold } from '../base/base_view';
-import { RaduvoApi, type CommonResponse } from '../repository/api';
+import type { PageServices } from '../base/page_services';
+import type { CommonResponse } from '../repository/api';
 import { CityLabel } from '../repository/model/city_model_grid';
-import { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
-import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, resultOf, rowHeights, searchHint } from './city_list_rows';
-
-// Row domain the server marks as not yet open; such rows take no tap.
-const CLOSED_DOMAIN = 'ding';
+import type { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
+import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
+import { CityListState } from './city_list_state';
 
 export class SelectCityListPage extends BasePageState {
   static readonly pageName = 'selectDelivery';
@@ -26,13 +24,25 @@ export class SelectCityListPage extends BasePageState {
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
 
-  readonly listUtils = new ListCityListUtils();
+  /** The index, the entry and the selection rules; the page draws them and sends what they answer. */
+  readonly listState = new CityListState();
   readonly textController = new TextEditingController();
-  enterInfo: EnterInfo = {};
   scrollController = new ScrollController();
 
   private _stopJump: () => void = () => undefined;
   private _layout: RowLayout | null = null;
+
+  constructor(readonly services: PageServices) {
+    super();
+  }
+
+  get listUtils(): ListCityListUtils {
+    return this.listState.listUtils;
+  }
+
+  get enterInfo(): EnterInfo {
+    return this.listState.enterInfo;
+  }
 
   getName(): string {
     return SelectCityListPage.pageName;
@@ -52,89 +62,62 @@ export class SelectCityListPage extends BasePageState {
 
   reload(): void {
     this.showProgressLoading();
-    this.listUtils.clear();
+    this.listState.clear();
     this._indexChanged();
     // The field would otherwise show a text that no longer filters the list.
     this.textController.clear();
     this.scrollController = new ScrollController();
-    this.enterInfo = {};
-    this.loadStep(SelectCityPluginChanel.getEnterCityInfo(), (info) => {
+    this.loadStep(this.services.host.city.getEnterCityInfo(), (info) => {
       if (info === null) throw new EnterInfoError('enter_select_city_info: the host answered with an error, no entry information');
-      this.enterInfo = info;
+      this.listState.enterInfo = info;
       AppUtils.log(() => `enterSelectCityInfo data=${textOf(info)}`);
       this.loadNetWorkData();
     });
   }
 
   loadNetWorkData(): void {
-    const carCityId = entryText(this.enterInfo, 'carCityId');
-    const locateCityId = entryText(this.enterInfo, 'location_city_id');
+    const { carCityId, locateCityId } = this.listState;
     // A request that cannot be built throws at once; as a rejection it reaches the error page too.
-    const request = Promise.resolve().then(() => RaduvoApi.getDeliveryCities(carCityId, locateCityId));
+    const request = Promise.resolve().then(() => this.services.api.getDeliveryCities(carCityId, locateCityId));
     this.loadStep(request, (response: CommonResponse) => {
-      if (response.data !== null && response.code === 0) {
-        this.listUtils.setMap(response.data);
+      if (this.listState.load(response)) {
         this._indexChanged();
         this.parseHeadCity();
       }
-      if (this.listUtils.cityList.length === 0) {
+      if (!this.listState.hasCities) {
         this.showError();
         return;
       }
       this.closeLoading();
-      void CommonPluginChanel.onFirstFrame().catch(logFailure('onFristFrame'));
+      void this.services.host.common.onFirstFrame().catch(logFailure('onFristFrame'));
       this._tryJumpToZero();
     });
   }
 
   /** Shows the city the user chose before as chosen: every copy of it, the last one kept. */
   parseHeadCity(): void {
-    const deliveryId = entryText(this.enterInfo, 'deliveryId');
-    // Without an id from the host nothing was chosen before, not every city lacking an id.
-    if (deliveryId === null) return;
-    let found = false;
-    for (const entry of this.listUtils.cityList) {
-      if (entry instanceof ListCityModel && entry.id === deliveryId) {
-        entry.isSelected = true;
-        this.addSelect(entry);
-        found = true;
-      }
-    }
-    if (found) this.setState();
+    if (this.listState.parseHeadCity()) this.setState();
   }
 
   addSelect(city: ListCityModel): void {
-    const { selectList } = this.listUtils;
-    selectList.length = 0;
-    selectList.push(city);
+    this.listState.addSelect(city);
   }
 
   _onTapCity(city: ListCityModel): void {
-    if (city.domain === CLOSED_DOMAIN) return;
-    // The rows of the earlier choice lose their mark, every copy of the new one gets it.
-    this._markChosen(false);
-    city.isSelected = true;
-    this.addSelect(city);
-    this._markChosen(true);
-    void SelectCityPluginChanel.popSelectCityResult(resultOf(this.listUtils.selectList)).catch(logFailure('select_city_result'));
+    const result = this.listState.tap(city);
+    if (result === null) return;
+    void this.services.host.city.popSelectCityResult(result).catch(logFailure('select_city_result'));
     this.setState();
   }
 
-  private _markChosen(chosen: boolean): void {
-    if (this.listUtils.selectList.length === 0) return;
-    for (const entry of this.listUtils.cityList) {
-      if (entry instanceof ListCityModel && this.listUtils.hasSelectContains(entry)) entry.isSelected = chosen;
-    }
-  }
-
   _onBack(): void {
-    void SelectCityPluginChanel.popSelectCityResult({ ...NO_CHOICE }).catch(logFailure('select_city_result'));
+    void this.services.host.city.popSelectCityResult({ ...NO_CHOICE }).catch(logFailure('select_city_result'));
   }
 
   _filterCity(text: string): void {
     this.setState(() => {
       try {
-        this.listUtils.setFilterName(text);
+        this.listState.filter(text);
       } catch (e: unknown) {
         // The server's list has an item the filter cannot read; the error page offers a reload.
         AppUtils.log(`${SelectCityListPage.pageName}: filter "${text}" failed: ${textOf(e)}`);
@@ -206,7 +189,7 @@ export class SelectCityListPage extends BasePageState {
         <TextField
           class="city-list-search-input"
           controller={this.textController}
-          hint={searchHint(entryText(this.enterInfo, 'tip'))}
+          hint={this.listState.hint}
           label={SelectCityListPage.SEARCH_LABEL}
           onChanged={(text) => this._filterCity(text)}
         />
@@ -238,7 +221,7 @@ export class SelectCityListPage extends BasePageState {
         </div>
       );
     }
-    const closed = entry.domain === CLOSED_DOMAIN;
+    const closed = this.listState.isClosed(entry);
     return (
       <button
         type="button"

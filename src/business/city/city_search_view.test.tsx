@@ -14,6 +14,7 @@ import { StatisticChannel, type StatisticEvent } from '../../common/channel/stat
 import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { CityListUtils, CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BasePageState, CommonPageView } from '../base/base_view';
+import { pageServices, type PageServices } from '../base/page_services';
 import { CitySearchPage } from './city_search_view';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
@@ -88,14 +89,14 @@ interface Opened {
   readonly result: Promise<unknown>;
 }
 
-function openSearch(options: { stored?: string; source?: string | null; map?: JsonMap } = {}): Opened {
+function openSearch(options: { stored?: string; source?: string | null; map?: JsonMap; services?: PageServices } = {}): Opened {
   if (options.stored !== undefined) store.values.set('searchCache', options.stored);
   const grid = new CityListUtils(true);
   grid.setMap(options.map ?? fixture());
   const navigator = new Navigator();
   void navigator.push(() => new CommonPageView(new GridStandIn()));
   render(<Routes navigator={navigator} />);
-  const page = new CitySearchPage(grid.copy(), options.source === undefined ? 'home' : options.source, '110000');
+  const page = new CitySearchPage(grid.copy(), options.source === undefined ? 'home' : options.source, '110000', options.services ?? pageServices);
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
     result = navigator.push(() => new CommonPageView(page));
@@ -206,6 +207,39 @@ describe('the results', () => {
     expect(rows).toBeLessThan(40);
   });
 
+  it('leaves the whole country out after the error page’s retry too', () => {
+    // The retry clears the filter, and with it the exclusion of the whole country.
+    const map = { 热: [city('-1', '全国', 'quanguo')], B: [city('450500', '北海', 'beihai'), { cityId: 2, siteId: '2', name: '北京', domain: 'beijing' }] };
+    const { page } = openSearch({ map });
+    type('bei');
+    expect(page.isError).toBe(true);
+    act(() => {
+      fireEvent.click(document.querySelector('.error-page') as Element);
+    });
+    type('quanguo');
+    submit();
+    expect(resultNames()).toEqual([]);
+    expect(toasts()).toHaveLength(1);
+  });
+
+  it('draws without writing to its index', () => {
+    const { page } = openSearch({ stored: '北京' });
+    const index = page.cityListUtils;
+    const writes: unknown[] = [];
+    let exclude = index.excludeCityId;
+    Object.defineProperty(index, 'excludeCityId', {
+      get: () => exclude,
+      set: (value: string) => {
+        writes.push(value);
+        exclude = value;
+      },
+    });
+    act(() => page.setState());
+    type('');
+    expect(writes).toEqual([]);
+    expect(tagNames()).toEqual(['北京']);
+  });
+
   it('shows the error page for a city item it cannot read, and its retry goes back to the history', () => {
     const map = { B: [city('1', '北海', 'beihai'), { cityId: 2, siteId: '2', name: '北京', domain: 'beijing' }] };
     const { page } = openSearch({ map, stored: '北海' });
@@ -286,6 +320,34 @@ describe('the history', () => {
     cleanup();
     openSearch();
     expect(tagNames()).toEqual(tags);
+  });
+
+  it('shows no tags when the store cannot be read, and still searches and saves a pick in the store it was given', async () => {
+    const saved: string[] = [];
+    const failing: PageServices = {
+      ...pageServices,
+      store: {
+        getCityList: () => Promise.resolve(''),
+        saveCityList: () => Promise.resolve(false),
+        getCityUpdateLastTime: () => '',
+        saveCityUpdateLastTime: () => Promise.resolve(false),
+        getSearchCityList: () => {
+          throw new Error('the store is gone');
+        },
+        saveSearchCityList: (name) => void saved.push(name),
+        clearSearchCityList: () => undefined,
+      },
+    };
+    const { result } = openSearch({ services: failing, stored: '北京' });
+    expect(tagNames()).toEqual([]);
+    expect(screen.queryByText('历史搜索')).toBeNull();
+    type('bei');
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '北京' }));
+    });
+    await result;
+    expect(saved).toEqual(['北京']);
+    expect(store.values.get('searchCache')).toBe('北京');
   });
 
   it('clearing the field shows the history again', () => {

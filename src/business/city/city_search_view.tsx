@@ -9,10 +9,9 @@ import { viewportHeight } from '../../platform/viewport';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
-import { CommonPluginChanel } from '../../common/channel/plugin_channel';
-import { StatisticChannel } from '../../common/channel/statistic_channel';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, PageScaffold } from '../base/base_view';
+import type { PageServices, Statistics } from '../base/page_services';
 import type { CityListUtils, CityModel } from '../repository/model/city_model_grid';
 import { historyEntries, removeDuplicateWithOrder } from './city_search_history';
 
@@ -44,8 +43,13 @@ export class CitySearchPage extends BasePageState {
     readonly source: string | null,
     /** Handed over by the grid page; this page does not use it. */
     readonly locationCityId: string,
+    readonly services: PageServices,
   ) {
     super();
+  }
+
+  private get _statistics(): Statistics {
+    return this.services.host.statistics;
   }
 
   getName(): string {
@@ -78,7 +82,6 @@ export class CitySearchPage extends BasePageState {
   }
 
   getContentView(): ComponentChild {
-    this.cityListUtils.excludeCityId = WHOLE_COUNTRY_ID;
     return (
       <PageScaffold>
         <div class="city-search">
@@ -172,7 +175,7 @@ export class CitySearchPage extends BasePageState {
             type="button"
             class="city-search-dialog-cancel"
             onClick={() => {
-              void StatisticChannel.sendClick('93822123', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+              void this._statistics.sendClick('93822123', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
               close('cancel');
             }}
           >
@@ -181,7 +184,7 @@ export class CitySearchPage extends BasePageState {
           <GradientBtn
             btnText="确定"
             onPressed={() => {
-              void StatisticChannel.sendClick('93670361', CitySearchPage.pageName, { source: this.source, search_keyword: this._storedHistory() });
+              void this._statistics.sendClick('93670361', CitySearchPage.pageName, { source: this.source, search_keyword: this._storedHistory() });
               close('confirm');
             }}
           />
@@ -206,7 +209,7 @@ export class CitySearchPage extends BasePageState {
     } finally {
       if (this.dialogAbort === abort) this.dialogAbort = null;
     }
-    if (choice === 'confirm' && !this.isDisposed) this.setState(() => AppUtils.clearSearchCityList());
+    if (choice === 'confirm' && !this.isDisposed) this.setState(() => this.services.store.clearSearchCityList());
   }
 
   removeDuplicateWithOrder(entries: Iterable<string>): string[] {
@@ -215,36 +218,36 @@ export class CitySearchPage extends BasePageState {
 
   /** Each change of the field's text. */
   _filterCity(text: string): void {
-    this.rebuildAndDraw(text, () => this.cityListUtils.setFilterName(text));
+    this.rebuildAndDraw(text, () => this._search(text));
   }
 
   /** The keyboard's search action; the focus stays in the field. */
   _onSearchAction(text: string): void {
-    if (!this.rebuildAndDraw(text, () => this.cityListUtils.setFilterName(text))) return;
+    if (!this.rebuildAndDraw(text, () => this._search(text))) return;
     if (this.results.length > 0) return;
-    void CommonPluginChanel.showToast(CitySearchPage.NO_RESULT_TOAST);
-    void StatisticChannel.sendShow('93236047', CitySearchPage.pageName, { isEmpty: '0', source: this.source, search_keyword: text });
+    void this.services.host.common.showToast(CitySearchPage.NO_RESULT_TOAST);
+    void this._statistics.sendShow('93236047', CitySearchPage.pageName, { isEmpty: '0', source: this.source, search_keyword: text });
   }
 
   _onResultTap(city: CityModel): void {
     if (this.closed) return;
-    void StatisticChannel.sendShow('93236047', CitySearchPage.pageName, {
+    void this._statistics.sendShow('93236047', CitySearchPage.pageName, {
       isEmpty: '0',
       source: this.source,
       search_keyword: this.searchController.text,
     });
-    if (city.name !== null && city.name !== '') AppUtils.saveSearchCityList(city.name);
+    if (city.name !== null && city.name !== '') this.services.store.saveSearchCityList(city.name);
     this.close(city);
   }
 
   _onTagTap(entry: string): void {
     this.searchController.text = entry;
     this._filterCity(entry);
-    void StatisticChannel.sendClick('93477560', CitySearchPage.pageName, { source: this.source, search_keyword: entry });
+    void this._statistics.sendClick('93477560', CitySearchPage.pageName, { source: this.source, search_keyword: entry });
   }
 
   _onDeleteTap(): void {
-    void StatisticChannel.sendClick('93698340', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+    void this._statistics.sendClick('93698340', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
     void this.showConfirmDeleteDialog();
   }
 
@@ -261,11 +264,20 @@ export class CitySearchPage extends BasePageState {
 
   _storedHistory(): string | null {
     try {
-      return AppUtils.getSearchCityList();
+      return this.services.store.getSearchCityList();
     } catch (e: unknown) {
       AppUtils.log(`${this.getName()}: the search history could not be read: ${textOf(e)}`);
       return null;
     }
+  }
+
+  /**
+   * The index narrowed to the text. Clearing the filter also clears the whole country's exclusion
+   * (`setFilterNameWithNoChange`), so every search sets it again.
+   */
+  private _search(text: string): void {
+    this.cityListUtils.excludeCityId = WHOLE_COUNTRY_ID;
+    this.cityListUtils.setFilterName(text);
   }
 
   /** Closes the page once: a second tap must not pop the grid page under it. */
