@@ -12,10 +12,12 @@ import { StatisticChannel } from './common/channel/statistic_channel';
 import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
 import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
-import { SelectCityListPage } from './business/city/city_list_view';
+import { DeferredPage } from './business/base/deferred_page';
 
 /** The grid page's name; the splash page opens it through the named routes. */
 const SELECT_CITY = 'selectCity';
+/** The list picker's name: its code is a chunk of its own, loaded when the host opens it. */
+const SELECT_DELIVERY = 'selectDelivery';
 
 export class SplashPage extends BasePageState {
   static readonly pageName = 'splash';
@@ -56,7 +58,10 @@ export class SplashPage extends BasePageState {
 /** The page table, in its fixed order; a page joins it with one line. */
 const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
-  [SelectCityListPage.pageName, () => new CommonPageView(new SelectCityListPage(pageServices))],
+  [
+    SELECT_DELIVERY,
+    () => new CommonPageView(new DeferredPage(SELECT_DELIVERY, () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)))),
+  ],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];
 

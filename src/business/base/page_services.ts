@@ -4,7 +4,8 @@
 import { AppUtils } from '../../common/app_utils';
 import { CommonPluginChanel, SelectCityPluginChanel, type EnterInfo } from '../../common/channel/plugin_channel';
 import { StatisticChannel, type StatisticParams } from '../../common/channel/statistic_channel';
-import { RaduvoApi, type CommonResponse } from '../repository/api';
+import type { CommonResponse } from '../repository/api';
+import { deferredCityApi } from '../repository/deferred_api';
 
 /** The city lists of the API server; each answers an envelope or fails. */
 export interface CityApi {
@@ -67,4 +68,4 @@ export interface PageServices {
 export const pageHost: PageHost = { city: SelectCityPluginChanel, common: CommonPluginChanel, statistics: StatisticChannel };
 
 /** What the page table hands every page. */
-export const pageServices: PageServices = { api: RaduvoApi, store: AppUtils, host: pageHost };
+export const pageServices: PageServices = { api: deferredCityApi, store: AppUtils, host: pageHost };
