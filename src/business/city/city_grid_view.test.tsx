@@ -402,8 +402,16 @@ describe('the search page', () => {
     const page = await open();
     fireEvent.click(screen.getByRole('button', { name: '输入您的购车城市' }));
     const holder = navigator.top?.content;
-    if (!(holder instanceof CommonPageView) || !(holder.page instanceof CitySearchPage)) throw new Error('no search page pushed');
-    return { page, search: holder.page };
+    if (!(holder instanceof CommonPageView) || !(holder.page instanceof DeferredPage)) throw new Error('no search page pushed');
+    const deferred: DeferredPage = holder.page;
+    // Its code arrives as a chunk of its own when it is first built; the page is made then.
+    render(holder.render(navigator));
+    const search = await waitFor(() => {
+      if (!(deferred.inner instanceof CitySearchPage)) throw new Error('the search page is not made yet');
+      return deferred.inner;
+    });
+    expect(deferred.getName()).toBe(CitySearchPage.pageName);
+    return { page, search };
   }
 
   it('is pushed with a copy of the index, the source and the located city, after its event', async () => {

@@ -11,6 +11,7 @@ import { AppUtils, textOf } from '../../common/app_utils';
 import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
+import { DeferredPage } from '../base/deferred_page';
 import type { PageServices } from '../base/page_services';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityAreaWidget } from './city_area';
@@ -28,10 +29,11 @@ import {
 } from './city_grid_layout';
 import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { CityGridState } from './city_grid_state';
-import { CitySearchPage } from './city_search_view';
 import './city_grid.css';
 
 const JUMP_MAX_ATTEMPTS = 6;
+/** The search page's name, known here without loading its code. */
+const SEARCH_CITY = 'searchCity';
 
 export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
@@ -135,7 +137,11 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const state = this.gridState;
     const source = state.source();
     void this._statistics.sendClick('93375608', SelectCityGridPage.pageName, { source });
-    const search = new CommonPageView(new CitySearchPage(state.cityListUtils.copy(), source, state.locationCity?.cityId ?? '', this.services));
+    const index = state.cityListUtils.copy();
+    const locationCityId = state.locationCity?.cityId ?? '';
+    // The search page is a chunk of its own, loaded at the first visit.
+    const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services));
+    const search = new CommonPageView(new DeferredPage(SEARCH_CITY, make));
     void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
   }
 
