@@ -16,6 +16,7 @@ import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
+import { DeferredPage } from '../base/deferred_page';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const HANGZHOU = '330100';
