@@ -4,35 +4,18 @@
 // A11Y_SHOTS=<dir> keeps a screenshot of each state at both text zooms.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { audit, blocking, describe as describeFinding, layoutFaults, setTextZoom, type Finding, type LayoutFault } from './support/a11y';
-import { recordConsole, type BrowserContext, type Page } from './support/browser';
-import { startJourney, type Journey } from './support/journey';
-import { openNativeHost, startLocalApi, type HostAnswer, type LocalApi, type NativeHost } from './support/native_host';
+import type { Page } from './support/browser';
+import type { HostAnswer, NativeHost } from './support/native_host';
+import { LOCAL_API, useJourney } from './support/setup';
 
-let journey: Journey;
-let api: LocalApi;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[][] = [];
+const setup = useJourney(LOCAL_API);
 const report: Record<string, Finding[]> = {};
 
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterEach(async () => {
-  const errors = pageErrors.splice(0).flatMap((lines) => lines.filter((line) => line.startsWith('pageerror')));
-  await api.clearFaults();
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-  expect(errors).toEqual([]);
-});
-
-afterAll(async () => {
+afterAll(() => {
   const file = process.env['A11Y_REPORT'];
   if (file !== undefined && file !== '') writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
-  await api?.close();
-  await journey?.close();
 });
 
 const HELD: HostAnswer = { hold: true };
@@ -50,9 +33,7 @@ interface Opened {
 
 /** The module at its splash page, before the host asked for one; zoomed first when asked. */
 async function openModule(entry: Record<string, unknown> | HostAnswer, zoom?: number): Promise<Opened> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry });
-  contexts.push(host.page.context());
-  pageErrors.push(recordConsole(host.page));
+  const host = await setup.openHost({ entry });
   if (zoom !== undefined) await setTextZoom(host.page, zoom);
   return { host, page: host.page };
 }
@@ -147,7 +128,7 @@ const STATES: readonly State[] = [
     name: 'grid, error view',
     tappable: true,
     open: async (zoom) => {
-      await api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
+      await setup.api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
       const { page } = await openGrid({ type: 0 }, zoom);
       await page.getByRole('button', { name: '数据异常,请点击重试' }).waitFor();
       return page;
@@ -202,7 +183,7 @@ const STATES: readonly State[] = [
     name: 'list, error view',
     tappable: true,
     open: async (zoom) => {
-      await api.setFaults({ status: 500, path: 'customer/logistic/cities' });
+      await setup.api.setFaults({ status: 500, path: 'customer/logistic/cities' });
       const { page } = await openList(LIST_ENTRY, zoom);
       await page.getByRole('button', { name: '数据异常,请点击重试' }).waitFor();
       return page;

@@ -1,30 +1,20 @@
 // The module in Chromium over the native transports: start-up, the host's calls, the error guard,
 // and no token in the console.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getSettings } from '../src/platform/settings';
 import { recordConsole, type Page } from './support/browser';
 import { shippedSetting } from './support/builds';
-import { startJourney, type Journey } from './support/journey';
 import { TRANSPORTS, callModule, openModule, sentByModule } from './support/module_host';
+import { NO_API, useJourney } from './support/setup';
 
 const common = `${getSettings().channelPrefix}/common`;
 const shippedIsDebug = shippedSetting('VITE_DEBUG') === 'true';
 
-let journey: Journey;
-const pages: Page[] = [];
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await Promise.all(pages.map((p) => p.context().close()));
-  await journey?.close();
-});
+const setup = useJourney(NO_API);
 
 async function open(url: string, transport: (typeof TRANSPORTS)[number]): Promise<Page> {
-  const page = await openModule(journey.browser, url, transport);
-  pages.push(page);
+  const page = await openModule(setup.browser, url, transport);
+  setup.track(page.context());
   return page;
 }
 
@@ -38,7 +28,7 @@ function throwInTimer(page: Page, message: string): Promise<void> {
 
 describe.each(TRANSPORTS)('over the $name', (transport) => {
   it('receives "startInit" as the first call', async () => {
-    const page = await open(journey.shippedUrl, transport);
+    const page = await open(setup.shippedUrl, transport);
     const [first] = await sentByModule(page);
     expect(first).toEqual({ kind: 'call', id: 1, channel: common, method: 'startInit', argument: null });
     await page.getByText('正在加载中...').waitFor();
@@ -46,21 +36,21 @@ describe.each(TRANSPORTS)('over the $name', (transport) => {
   });
 
   it('answers "canNativeBack" with true and "pushPage" with "" with "success"', async () => {
-    const page = await open(journey.shippedUrl, transport);
+    const page = await open(setup.shippedUrl, transport);
     expect(await callModule(page, common, 'canNativeBack')).toEqual({ kind: 'reply', id: expect.any(Number), result: true });
     expect(await callModule(page, common, 'pushPage', '')).toEqual({ kind: 'reply', id: expect.any(Number), result: 'success' });
     expect(await page.locator('.route').count()).toBe(1);
   });
 
   it('answers "pushPage" with an unknown name by an error reply and keeps the splash page', async () => {
-    const page = await open(journey.shippedUrl, transport);
+    const page = await open(setup.shippedUrl, transport);
     const reply = await callModule(page, common, 'pushPage', 'noSuchPage');
     expect(reply['error']).toMatchObject({ code: 'unknownPage' });
     expect(await page.locator('.route').count()).toBe(1);
   });
 
   it('hands an error thrown in a timer to the show-event observer as "93823652"', async () => {
-    const page = await open(`${journey.harnessUrl}e2e/harness/observer.html`, transport);
+    const page = await open(`${setup.journey.harnessUrl}e2e/harness/observer.html`, transport);
     await throwInTimer(page, 'e2e timer failure');
     const handle = await page.waitForFunction(() =>
       (window as unknown as { __statistics: Array<{ eventNumber: string }> }).__statistics.find((e) => e.eventNumber === '93823652'),
@@ -76,7 +66,7 @@ describe.each(TRANSPORTS)('over the $name', (transport) => {
   });
 
   it('writes an error thrown in a timer to the console only when the shipped build is a debug build', async () => {
-    const page = await open(journey.shippedUrl, transport);
+    const page = await open(setup.shippedUrl, transport);
     const lines = recordConsole(page);
     await throwInTimer(page, 'shipped timer failure');
     const reported = (): number => lines.filter((l) => l.includes('出错堆栈') && l.includes('shipped timer failure')).length;
@@ -95,8 +85,8 @@ describe('the login token', () => {
   const token = 'e2e-token-5b1d9c0f';
 
   it.each([
-    { name: 'the shipped build', url: () => journey.shippedUrl, debug: shippedIsDebug },
-    { name: 'a debug build', url: () => `${journey.harnessUrl}e2e/harness/observer.html`, debug: true },
+    { name: 'the shipped build', url: () => setup.shippedUrl, debug: shippedIsDebug },
+    { name: 'a debug build', url: () => `${setup.journey.harnessUrl}e2e/harness/observer.html`, debug: true },
   ])('is never written to the console by $name', async ({ url, debug }) => {
     const [android] = TRANSPORTS;
     if (android === undefined) throw new Error('no Android transport');

@@ -6,28 +6,19 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setTextZoom } from './support/a11y';
-import { ANDROID_UA, type BrowserContext, type Page } from './support/browser';
-import { startJourney, type Journey } from './support/journey';
-import { SMALL_PHONE, openNativeHost, startLocalApi, type LocalApi } from './support/native_host';
+import type { Page } from './support/browser';
+import type { Json } from './support/server_data';
+import { LOCAL_API, useJourney } from './support/setup';
 
-type Json = Record<string, unknown>;
-
-let journey: Journey;
-let api: LocalApi;
+const setup = useJourney(LOCAL_API);
 let decoder: Page;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-  decoder = await journey.browser.newPage();
+  decoder = await setup.browser.newPage();
 });
 
 afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
   await decoder?.close();
-  await api?.close();
-  await journey?.close();
 });
 
 const district = (siteId: string, districtId: string, name: string): Json => ({ districtId, siteId, name, domain: '' });
@@ -56,14 +47,9 @@ const ENTRY = { type: 0, selectCity: '653000,150700', selectDistrictId: '150722'
 
 /** The grid page on the cached list above; the server fails, so that list stays on the screen. */
 async function openGrid(zoom: number): Promise<Page> {
-  const context = await journey.browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
-  contexts.push(context);
-  const seed = await context.newPage();
-  await seed.goto(`${journey.shippedUrl}img/icon_error.png`);
-  await seed.evaluate((list) => localStorage.setItem('cityListArea', list), JSON.stringify(CACHED));
-  await seed.close();
-  await api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: ENTRY, reuse: context });
+  const context = await setup.phone({ seed: { cityListArea: JSON.stringify(CACHED) } });
+  await setup.api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
+  const host = await setup.openHost({ entry: ENTRY, reuse: context });
   await setTextZoom(host.page, zoom);
   expect((await host.pushPage('selectCity'))['result']).toBe('success');
   await host.page.locator('.area-chip').first().waitFor();

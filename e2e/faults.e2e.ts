@@ -1,58 +1,16 @@
 // The pickers against an API server that misbehaves, and against a store that refuses writes or
 // holds garbage: each fault ends in the view the user is meant to see, a retry brings the list
 // once the server is healthy, the cached list never takes a bad answer, and nothing is thrown.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, type BrowserContext, type Page } from './support/browser';
-import { ROOT } from './support/builds';
-import { FAULT_CASES, FaultyApi, SLOW_MS, STORE_KEYS, recordTrouble, type FaultOutcome, type PageTrouble, type StoreKeys } from './support/faults';
-import { startJourney, type Journey } from './support/journey';
-import { SMALL_PHONE, openNativeHost, type NativeHost } from './support/native_host';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from './support/browser';
+import { FAULT_CASES, SLOW_MS, STORE_KEYS, recordTrouble, type FaultOutcome, type PageTrouble, type StoreKeys } from './support/faults';
+import type { NativeHost } from './support/native_host';
+import { CACHED_GROUPS, SERVER_TIME, citiesNamed, type Json } from './support/server_data';
+import { FAULTY_API, useJourney } from './support/setup';
 
-type Json = Record<string, unknown>;
 type Seed = Partial<Record<(typeof STORE_KEYS)[number], string>>;
 
-let journey: Journey;
-let api: FaultyApi;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await FaultyApi.start();
-});
-
-afterEach(async () => {
-  await api.heal();
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
-
-const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, unknown>;
-/**
- * What the grid page caches from a good answer: the groups without the update time, each district
- * carrying its city's name as "reName" (reading a city writes it into the map).
- */
-const SERVER_GROUPS = Object.fromEntries(
-  Object.entries(national)
-    .filter(([key]) => key !== 'cityUpdateLastTime')
-    .map(([key, cities]) => [
-      key,
-      (cities as Json[]).map((city) => {
-        const areas = city['areaList'];
-        return Array.isArray(areas) ? { ...city, areaList: (areas as Json[]).map((d) => ({ ...d, reName: city['name'] })) } : city;
-      }),
-    ]),
-);
-const SERVER_TIME = String(national['cityUpdateLastTime']);
-
-function citiesNamed(group: string, ...names: string[]): Json[] {
-  return (national[group] as Json[]).filter((c) => names.includes(String(c['name'])));
-}
+const setup = useJourney(FAULTY_API);
 
 /** An older list from an earlier run: 北京 and 上海 but no 杭州, so a view tells cache and server apart. */
 const OLD_CACHE: Seed = {
@@ -71,25 +29,12 @@ interface Opened {
 
 /** A fresh phone whose store holds `seed`, with `init` run in its pages before the module. */
 async function phone(seed: Seed = {}, init?: () => void): Promise<{ context: BrowserContext; trouble: PageTrouble }> {
-  const context = await journey.browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
-  contexts.push(context);
-  const trouble = await recordTrouble(context);
-  if (Object.keys(seed).length > 0) {
-    // Any page of the module's origin reaches its store.
-    const page = await context.newPage();
-    await page.goto(`${journey.shippedUrl}img/icon_error.png`);
-    await page.evaluate((values) => {
-      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-    }, seed);
-    await page.close();
-  }
-  if (init !== undefined) await context.addInitScript(init);
-  return { context, trouble };
+  const context = await setup.phone({ seed, init });
+  return { context, trouble: await recordTrouble(context) };
 }
 
 async function open(context: BrowserContext, pageName: string, entry: Json): Promise<Opened> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry, reuse: context });
-  expect((await host.pushPage(pageName))['result']).toBe('success');
+  const host = await setup.openPage(pageName, { entry, reuse: context });
   return { host, page: host.page };
 }
 
@@ -166,7 +111,7 @@ describe.each(PICKERS)('$name', (picker) => {
     await picker.serverRow(opened.page).first().waitFor({ timeout: SLOW_MS + 5000 });
     await expect.poll(() => firstFrames(opened.host)).toBeGreaterThan(0);
     if (isGrid) {
-      await expect.poll(() => cachedGroups(opened.page)).toEqual(SERVER_GROUPS);
+      await expect.poll(() => cachedGroups(opened.page)).toEqual(CACHED_GROUPS);
       expect((await storeOf(opened.page)).cityUpdateLastTime).toBe(SERVER_TIME);
     } else {
       expect(await storeOf(opened.page)).toEqual(storeBefore);
@@ -175,7 +120,7 @@ describe.each(PICKERS)('$name', (picker) => {
 
   it.each(FAULT_CASES)('$name', async (fault) => {
     const { context, trouble } = await phone(picker.seed);
-    await fault.apply(api, picker.path);
+    await fault.apply(setup.api, picker.path);
     const opened = await open(context, picker.pageName, picker.entry);
     const { page, host } = opened;
     const view = picker.view[fault.outcome];
@@ -210,7 +155,7 @@ describe.each(PICKERS)('$name', (picker) => {
     if (view !== 'list') expect(await storeOf(page)).toEqual(storeBefore);
 
     // The server is healthy again: a tap on the error page, or the host opening the page anew.
-    await api.heal();
+    await setup.api.heal();
     if (view === 'error page') await errorPage(page).tap();
     else await host.pushPage(picker.pageName);
     await expectServerList(opened);
@@ -296,7 +241,7 @@ describe.each(STORES)('a store that $name', (store) => {
     if (store.init === refuseWrites) {
       expect(kept).toEqual({ cityListArea: null, cityUpdateLastTime: null, searchCache: null });
     } else {
-      expect(JSON.parse(kept.cityListArea ?? 'null')).toEqual(SERVER_GROUPS);
+      expect(JSON.parse(kept.cityListArea ?? 'null')).toEqual(CACHED_GROUPS);
       expect(kept.cityUpdateLastTime).toBe(SERVER_TIME);
       expect(kept.searchCache).toBe(store.history ?? (store.seed.searchCache === undefined ? '成都' : `成都,${store.seed.searchCache}`));
     }

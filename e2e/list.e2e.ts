@@ -1,84 +1,26 @@
 // The logistics-city list picker, driven as the native host drives it, against the local API
 // server: it opens as "selectDelivery", filters as the user types, jumps to a letter with its
 // heading at the top, and answers the host with one city, or with nothing on back.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CityMatchTable, CitySearch } from '../src/business/repository/model/city_match';
-import { recordConsole, type Page } from './support/browser';
-import { ROOT } from './support/builds';
-import { startJourney, type Journey } from './support/journey';
-import { openNativeHost, startLocalApi, type LocalApi, type NativeHost } from './support/native_host';
-
-interface LogisticsItem {
-  readonly id: string;
-  readonly name: string;
-  readonly domain: string;
-  readonly type: string;
-}
-
-const logistics = JSON.parse(readFileSync(join(ROOT, 'server/data/logistics.json'), 'utf8')) as Record<string, LogisticsItem[]>;
-
-function byId(id: string): LogisticsItem {
-  for (const items of Object.values(logistics)) {
-    const found = items.find((item) => item.id === id);
-    if (found !== undefined) return found;
-  }
-  throw new Error(`no logistics city ${id} in the server's data`);
-}
+import { describe, expect, it } from 'vitest';
+import type { Page } from './support/browser';
+import type { NativeHost } from './support/native_host';
+import { listRows } from './support/server_data';
+import { LOCAL_API, useJourney } from './support/setup';
 
 const CAR_CITY = '440300';
 const LOCATED_CITY = '110000';
 const ENTRY = { carCityId: CAR_CITY, location_city_id: LOCATED_CITY, deliveryId: '510100' };
 
-/** Headings and names the page should list for a search text, worked out from the server's data: best match first in each group. */
-function expectedRows(text: string): string[] {
-  const search = new CitySearch(text.toLowerCase(), new CityMatchTable());
-  const groups: Array<[string, LogisticsItem[]]> = [
-    ['定位城市', [byId(LOCATED_CITY)]],
-    ...Object.keys(logistics)
-      .sort()
-      .map((key): [string, LogisticsItem[]] => [key, logistics[key] ?? []]),
-    ['看车城市', [byId(CAR_CITY)]],
-  ];
-  const rows: string[] = [];
-  for (const [heading, items] of groups) {
-    const matching = items
-      .filter((item) => search.matches(item.domain, item.name))
-      .map((item) => ({ name: item.name, rank: search.rank(item.domain, item.name) }))
-      .sort((a, b) => a.rank - b.rank);
-    if (matching.length > 0) rows.push(heading, ...matching.map((item) => item.name));
-  }
-  return rows;
-}
+/** Headings and names the page should list for a search text: best match first in each group. */
+const expectedRows = (text: string): string[] => listRows(text, LOCATED_CITY, CAR_CITY);
 
-let journey: Journey;
-let api: LocalApi;
+const setup = useJourney(LOCAL_API);
 let host: NativeHost;
 let page: Page;
-let consoleLines: string[];
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
-
-afterEach(async () => {
-  expect(consoleLines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-  await api.clearFaults();
-  await page.context().close();
-});
 
 async function openList(entry: Record<string, unknown> = ENTRY): Promise<void> {
-  host = await openNativeHost(journey.browser, journey.shippedUrl, { entry, appUrl: api.url });
+  host = await setup.openPage('selectDelivery', { entry });
   page = host.page;
-  consoleLines = recordConsole(page);
-  expect((await host.pushPage('selectDelivery'))['result']).toBe('success');
   await page.locator('.city-list-row').first().waitFor();
 }
 
@@ -152,22 +94,6 @@ describe('the list picker', () => {
     await expect.poll(async () => Math.abs(((await label.boundingBox())?.y ?? -1e6) - (list?.y ?? 0))).toBeLessThanOrEqual(1);
   });
 
-  it('sends exactly the tapped city as a JSON array of one, and shows it chosen', async () => {
-    await openList();
-    await searchField().pressSequentially('beihai');
-    await page.getByRole('button', { name: '北海', exact: true }).tap();
-    const [result] = await host.waitForResults(1);
-    const list = (result as { selectCityResult: { list: string } }).selectCityResult.list;
-    const beihai = logistics['B']?.find((item) => item.name === '北海');
-    expect(JSON.parse(list)).toEqual([{ id: beihai?.id, name: '北海', domain: 'beihai', isSelected: true, type: beihai?.type }]);
-    expect(await page.getByRole('button', { name: '北海', exact: true }).getAttribute('aria-pressed')).toBe('true');
-    // A page that stays after the answer: a second tap answers again, still with one city.
-    await searchField().fill('chengdu');
-    await page.getByRole('button', { name: '成都', exact: true }).tap();
-    const results = await host.waitForResults(2);
-    expect(JSON.parse((results[1] as { selectCityResult: { list: string } }).selectCityResult.list)).toHaveLength(1);
-  });
-
   it('answers {"list": ""} to the back arrow', async () => {
     await openList();
     await page.getByRole('button', { name: '返回' }).tap();
@@ -176,7 +102,7 @@ describe('the list picker', () => {
 
   it('shows the error page under its app bar when the server fails, keeps back working, and retries on a tap', async () => {
     await openList();
-    await api.setFaults({ status: 500, count: 1 });
+    await setup.api.setFaults({ status: 500, count: 1 });
     await host.pushPage('selectDelivery');
     const error = page.getByText('数据异常,请点击重试');
     await error.waitFor();

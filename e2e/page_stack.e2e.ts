@@ -2,30 +2,12 @@
 // cityPickerBridge.receive() calls into one evaluateJavascript: every answer is the one the calls
 // before it imply, the page asked for last is the one shown, and the pages replaced or popped on
 // the way make no requests.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { recordConsole, type BrowserContext, type Page } from './support/browser';
-import { startJourney, type Journey } from './support/journey';
-import { CHANNELS, openNativeHost, startLocalApi, type LocalApi, type NativeHost, type TransportName } from './support/native_host';
+import { describe, expect, it } from 'vitest';
+import type { Page } from './support/browser';
+import { CHANNELS, type NativeHost, type TransportName } from './support/native_host';
+import { LOCAL_API, useJourney } from './support/setup';
 
-let journey: Journey;
-let api: LocalApi;
-const contexts: BrowserContext[] = [];
-const consoles: string[][] = [];
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterEach(async () => {
-  for (const lines of consoles.splice(0)) expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
+const setup = useJourney(LOCAL_API);
 
 /** What both pickers read: the grid page the type, the list page its cities. */
 const ENTRY = { type: 0, carCityId: '440300', location_city_id: '110000', deliveryId: '510100' };
@@ -40,9 +22,7 @@ interface Opened {
 }
 
 async function open(transport: TransportName = 'android'): Promise<Opened> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: ENTRY, transport });
-  contexts.push(host.page.context());
-  consoles.push(recordConsole(host.page));
+  const host = await setup.openHost({ entry: ENTRY, transport });
   const requests = { grid: 0, list: 0 };
   host.page.on('request', (request) => {
     for (const key of ['grid', 'list'] as const) if (request.url().includes(ENDPOINTS[key])) requests[key] += 1;

@@ -1,26 +1,17 @@
 // Layout of the shell's pages on a 412 x 915 phone viewport, and the image assets as served.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PHONE, type Page } from './support/browser';
-import { startJourney, type Journey } from './support/journey';
+import { NO_API, useJourney } from './support/setup';
 
-let journey: Journey;
-
-beforeAll(async () => {
-  journey = await startJourney();
-});
-
-afterAll(async () => {
-  await journey?.close();
-});
+const setup = useJourney(NO_API);
 
 async function phonePage(url: string): Promise<Page> {
-  const context = await journey.browser.newContext(PHONE);
-  const page = await context.newPage();
+  const page = await setup.track(await setup.browser.newContext(PHONE)).newPage();
   await page.goto(url);
   return page;
 }
 
-const view = (name: string, bar = false) => `${journey.harnessUrl}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
+const view = (name: string, bar = false) => `${setup.journey.harnessUrl}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
 
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).first().boundingBox();
@@ -38,7 +29,6 @@ describe('the error page', () => {
     expect(image.x + image.width / 2).toBeCloseTo(206, 0);
     expect(text.y - (image.y + image.height)).toBeCloseTo(5, 0);
     expect(await page.locator('.error-text').textContent()).toBe('数据异常,请点击重试');
-    await page.context().close();
   });
 
   it('retries on a tap anywhere: the loading view, then the page loads again', async () => {
@@ -47,14 +37,12 @@ describe('the error page', () => {
     await page.locator('img.loading-gif').waitFor();
     expect(await page.evaluate(() => (window as unknown as { __loads: number }).__loads)).toBe(2);
     await page.locator('.error-page').waitFor();
-    await page.context().close();
   });
 
   it('shows the empty variant with its own image and text', async () => {
     const page = await phonePage(view('empty'));
     expect(await page.locator('img.error-image').getAttribute('src')).toBe('img/icon_empty.png');
     expect(await page.locator('.error-text').textContent()).toBe('无数据, 点击刷新');
-    await page.context().close();
   });
 
   it('shows the page’s title bar: 44 high, title centred, with a shadow below', async () => {
@@ -64,7 +52,6 @@ describe('the error page', () => {
     expect(bar.height).toBe(44);
     expect((title?.x ?? 0) + (title?.width ?? 0) / 2).toBeCloseTo(206, 0);
     expect(await page.locator('.app-bar-wrap').evaluate((el) => getComputedStyle(el).boxShadow)).toContain('0px 2px 3px');
-    await page.context().close();
   });
 });
 
@@ -77,21 +64,19 @@ describe('the loading view', () => {
     const gif = await box(page, 'img.loading-gif');
     expect(gif.y).toBeCloseTo(top, 0);
     expect(gif.x + gif.width / 2).toBeCloseTo(206, 0);
-    await page.context().close();
   });
 });
 
 describe('the shipped module', () => {
   it('shows "正在加载中..." in the middle of the screen', async () => {
-    const page = await phonePage(journey.shippedUrl);
+    const page = await phonePage(setup.shippedUrl);
     const text = await page.getByText('正在加载中...').boundingBox();
     expect((text?.x ?? 0) + (text?.width ?? 0) / 2).toBeCloseTo(206, 0);
     expect((text?.y ?? 0) + (text?.height ?? 0) / 2).toBeCloseTo(457.5, 0);
-    await page.context().close();
   });
 
   it('serves every image asset, and each decodes', async () => {
-    const page = await phonePage(journey.shippedUrl);
+    const page = await phonePage(setup.shippedUrl);
     const names = [
       'loading_gif.gif',
       'icon_error.png',
@@ -128,6 +113,5 @@ describe('the shipped module', () => {
       'ic_selected.png 48x48',
       'search_tag_delete.png 48x48',
     ]);
-    await page.context().close();
   });
 });

@@ -2,79 +2,18 @@
 // unfolds and scrolls while the server's answer is on its way, and none of it is undone by the
 // answer, good or failed; nor is a letter pressed the moment a list appears undone by the page's
 // own jump to the top.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ANDROID_UA, type BrowserContext, type Page } from './support/browser';
-import { ROOT } from './support/builds';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from './support/browser';
 import { recordTrouble, type PageTrouble } from './support/faults';
-import { startJourney, type Journey } from './support/journey';
-import { SMALL_PHONE, openNativeHost, startLocalApi, type LocalApi, type NativeHost } from './support/native_host';
+import type { NativeHost } from './support/native_host';
+import { cityRecord, decodedList, type Json } from './support/server_data';
+import { LOCAL_API, useJourney } from './support/setup';
 
-type Json = Record<string, unknown>;
-
-let journey: Journey;
-let api: LocalApi;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterEach(async () => {
-  await api.clearFaults();
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
+const setup = useJourney(LOCAL_API);
 
 const GRID_PATH = 'apicenter/geo/allcity';
 /** The phone network's delay of the refresh, as the API server adds it. */
 const REFRESH_DELAY_MS = 2500;
-const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, Json[]>;
-
-function serverCity(group: string, name: string): Json {
-  const found = national[group]?.find((c) => c['name'] === name);
-  if (found === undefined) throw new Error(`no city ${name} in group ${group} of the national list`);
-  return found;
-}
-
-/**
- * 苏州 as the host receives it, worked out from the server's record. It stands in "热" too, and a
- * tap on any copy chooses the first, the popular one.
- */
-function suzhouRecord(): Json {
-  const city = serverCity('S', '苏州');
-  return {
-    cityId: city['cityId'],
-    name: '苏州',
-    domain: city['domain'],
-    siteId: city['siteId'],
-    districtId: '',
-    reName: null,
-    areaList: (city['areaList'] as Json[]).map((d) => ({
-      cityId: '',
-      name: d['name'],
-      domain: d['domain'],
-      siteId: d['siteId'],
-      districtId: d['districtId'],
-      reName: '苏州',
-      areaList: null,
-      isSelected: false,
-      type: null,
-      geoType: null,
-      compareIndex: 0,
-    })),
-    isSelected: true,
-    type: 'popular',
-    geoType: city['geoType'],
-    compareIndex: 100,
-  };
-}
 
 interface Phone {
   readonly context: BrowserContext;
@@ -82,15 +21,12 @@ interface Phone {
 }
 
 async function phone(): Promise<Phone> {
-  const context = await journey.browser.newContext({ ...SMALL_PHONE, userAgent: ANDROID_UA });
-  contexts.push(context);
+  const context = await setup.phone();
   return { context, trouble: await recordTrouble(context) };
 }
 
-async function openGrid(context: BrowserContext): Promise<NativeHost> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0, source: 'e2e' }, reuse: context });
-  expect((await host.pushPage('selectCity'))['result']).toBe('success');
-  return host;
+function openGrid(context: BrowserContext): Promise<NativeHost> {
+  return setup.openPage('selectCity', { entry: { type: 0, source: 'e2e' }, reuse: context });
 }
 
 /**
@@ -99,7 +35,7 @@ async function openGrid(context: BrowserContext): Promise<NativeHost> {
  * way however slow the machine, never after the answer.
  */
 async function openGridRefreshing(context: BrowserContext): Promise<{ host: NativeHost; release: () => void }> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0, source: 'e2e' }, reuse: context });
+  const host = await setup.openHost({ entry: { type: 0, source: 'e2e' }, reuse: context });
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
   await host.page.route(
@@ -143,10 +79,6 @@ function topOfList(page: Page): Promise<{ text: string; top: number }> {
   });
 }
 
-function decodedList(result: unknown): unknown {
-  return JSON.parse((result as { selectCityResult: { list: string } }).selectCityResult.list);
-}
-
 /**
  * The user's work during the refresh: S from the letter bar, 苏州 chosen, the panel unfolded, back
  * to S and 60 px further down (28 px into S's first row of cities, the heading's row being 32
@@ -186,14 +118,15 @@ async function expectWorkKept(host: NativeHost, top: { text: string; top: number
   expect(await page.locator('.area-city-name').allTextContents()).toEqual(['苏州']);
   await page.getByRole('button', { name: '确定' }).click();
   const [result] = await host.waitForResults(1);
-  expect(decodedList(result)).toEqual([suzhouRecord()]);
+  // 苏州 stands in "热" too, and a tap on any copy chooses the first, the popular one.
+  expect(decodedList(result)).toEqual([cityRecord('苏州', 'popular', 100)]);
 }
 
 describe('a refresh that answers late', () => {
   it('keeps the city chosen, the unfolded panel and the row at the top when the server’s list arrives', async () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
-    await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    await setup.api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
     const top = await workDuringRefresh(host);
     release();
@@ -208,7 +141,7 @@ describe('a refresh that answers late', () => {
       const { 推: _recommended, ...rest } = list;
       return { ...rest, 热: (list['热'] ?? []).slice(0, 5) };
     });
-    await api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    await setup.api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
     expect(await host.page.getByRole('heading', { name: '推荐城市' }).count()).toBe(0);
     const top = await workDuringRefresh(host);
@@ -228,7 +161,7 @@ describe.each([
   it('keeps the list, the user’s work on it and the store, and the host is told the first frame', async () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
-    await api.setFaults({ ...fault, delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    await setup.api.setFaults({ ...fault, delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
     const stored = await storeOf(host.page);
     const top = await workDuringRefresh(host);
@@ -248,7 +181,7 @@ declare global {
 describe('a letter pressed the moment the list appears', () => {
   it('is not undone by the page’s own jump to the top', async () => {
     const { context, trouble } = await phone();
-    const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry: { type: 0 }, reuse: context });
+    const host = await setup.openHost({ entry: { type: 0 }, reuse: context });
     // Pressed from inside the page as soon as the first cell is drawn, well within 100 ms.
     await host.page.evaluate(() => {
       new MutationObserver((_records, observer) => {

@@ -1,66 +1,15 @@
 // The city search page in Chromium on a phone, opened from the grid page that a native host
 // pushed over the bridge, against the local API server.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from './support/browser';
-import { CityMatchTable, CitySearch } from '../src/business/repository/model/city_match';
-import { ROOT } from './support/builds';
-import { startJourney, type Journey } from './support/journey';
-import { openNativeHost, startLocalApi, type LocalApi, type NativeHost, type TransportName } from './support/native_host';
+import { describe, expect, it } from 'vitest';
+import type { Page } from './support/browser';
+import type { NativeHost } from './support/native_host';
+import { searchOrder, type Json } from './support/server_data';
+import { LOCAL_API, useJourney } from './support/setup';
 
-type Json = Record<string, unknown>;
+const setup = useJourney(LOCAL_API);
 
-let journey: Journey;
-let api: LocalApi;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((c) => c.close()));
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
-
-const national = JSON.parse(readFileSync(join(ROOT, 'server/data/national.json'), 'utf8')) as Record<string, unknown>;
-
-/** The names a search for `text` lists, worked out from the server's data: best match first, then display order, each city once. */
-function expectedNames(text: string): string[] {
-  const filter = text.toLowerCase();
-  const search = new CitySearch(filter, new CityMatchTable());
-  const heads = '选定推热常全';
-  const rank = (key: string): number => {
-    const r = heads.indexOf(key.slice(-1));
-    return r < 0 ? heads.length : r;
-  };
-  const keys = Object.keys(national)
-    .filter((k) => k !== 'cityUpdateLastTime')
-    .sort((a, b) => rank(a) - rank(b) || (rank(a) < heads.length ? 0 : a < b ? -1 : a > b ? 1 : 0));
-  const seen = new Set<string>();
-  const found: Array<{ name: string; rank: number }> = [];
-  for (const key of keys) {
-    for (const city of national[key] as Json[]) {
-      const id = String(city['cityId']);
-      const [domain, name] = [String(city['domain']), String(city['name'])];
-      if (!search.matches(domain, name) || id === '-1' || seen.has(id)) continue;
-      seen.add(id);
-      found.push({ name, rank: search.rank(domain, name) });
-    }
-  }
-  return found.sort((a, b) => a.rank - b.rank).map((f) => f.name);
-}
-
-async function openGrid(entry: Json, transport: TransportName = 'android'): Promise<NativeHost> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { appUrl: api.url, entry, transport });
-  contexts.push(host.page.context());
-  await host.pushPage('selectCity');
+async function openGrid(entry: Json): Promise<NativeHost> {
+  const host = await setup.openPage('selectCity', { entry });
   await cell(host.page, '北京').waitFor();
   return host;
 }
@@ -77,7 +26,7 @@ async function openSearch(page: Page): Promise<void> {
 
 /** The mounted rows once they show the results for the text typed last. */
 async function resultsFor(page: Page, text: string): Promise<string[]> {
-  const expected = expectedNames(text);
+  const expected = searchOrder(text);
   await expect.poll(async () => (await rows(page).allTextContents()).slice(0, 3)).toEqual(expected.slice(0, 3));
   return rows(page).allTextContents();
 }
@@ -89,7 +38,7 @@ describe('searching', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
     await page.keyboard.type(text);
     const shown = await resultsFor(page, text);
-    const expected = expectedNames(text);
+    const expected = searchOrder(text);
     expect(shown[0]).toBe('北京');
     expect(shown).toEqual(expected.slice(0, shown.length));
     expect(shown).not.toContain('全国');
@@ -107,7 +56,7 @@ describe('searching', () => {
     await page.keyboard.type(text);
     const shown = await resultsFor(page, text);
     expect(shown[0]).toBe(first);
-    expect(shown).toEqual(expectedNames(text).slice(0, shown.length));
+    expect(shown).toEqual(searchOrder(text).slice(0, shown.length));
   });
 
   it('keeps 西安 listed while "xian" is typed: "xia" already lists it, "xian" puts it first', async () => {
@@ -124,7 +73,7 @@ describe('searching', () => {
     const { page } = host;
     await openSearch(page);
     await field(page).fill('zzq');
-    expect(expectedNames('zzq')).toEqual([]);
+    expect(searchOrder('zzq')).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(() => host.toasts()).toEqual(['暂无搜索结果，请试试其他关键词']);
     expect(await rows(page).count()).toBe(0);
@@ -150,23 +99,6 @@ describe('searching', () => {
 });
 
 describe('choosing a result', () => {
-  it('returns to the grid with 北京 chosen; the history then shows it first, once', async () => {
-    const { page } = await openGrid({ type: 0, source: 'e2e' });
-    for (let visit = 0; visit < 2; visit++) {
-      await openSearch(page);
-      if (visit === 1) expect((await tags(page).allTextContents())[0]).toBe('北京');
-      await page.keyboard.type('bei');
-      await resultsFor(page, 'bei');
-      await rows(page).first().click();
-      await cell(page, '北京').waitFor();
-      await expect.poll(() => cell(page, '北京').getAttribute('aria-pressed')).toBe('true');
-      expect(await page.locator('.area-chip').allTextContents()).toEqual(['北京']);
-    }
-    await openSearch(page);
-    expect(await tags(page).allTextContents()).toEqual(['北京']);
-    expect(await page.getByRole('heading', { name: '历史搜索' }).count()).toBe(1);
-  });
-
   it('in single choice sends the one city as a JSON object', async () => {
     const host = await openGrid({ type: 0, isSingle: true });
     await openSearch(host.page);
@@ -241,47 +173,5 @@ describe("the host's back step", () => {
     await openSearch(page);
     expect(await field(page).inputValue()).toBe('');
     expect(await host.results()).toEqual([]);
-  });
-
-  it('"取消" closes the page without a result', async () => {
-    const host = await openGrid({ type: 0 });
-    await openSearch(host.page);
-    await host.page.keyboard.type('bei');
-    await host.page.getByRole('button', { name: '取消', exact: true }).click();
-    await field(host.page).waitFor({ state: 'detached' });
-    expect((await host.canNativeBack())['result']).toBe(true);
-    expect(await host.results()).toEqual([]);
-  });
-});
-
-describe('on an iPhone', () => {
-  it('shows the loading view for about 300 ms, and tells the host its back state after every push and pop, in order', async () => {
-    const host = await openGrid({ type: 0 }, 'ios');
-    const { page } = host;
-    // Times, in the page, at which the search page's loading view and its field first appear.
-    await page.evaluate(() => {
-      const seen: Record<string, number> = {};
-      (window as unknown as { __seen: Record<string, number> }).__seen = seen;
-      const observer = new MutationObserver(() => {
-        const routes = document.querySelectorAll('.route');
-        const top = routes[routes.length - 1];
-        if (routes.length > 1 && top?.querySelector('img.loading-gif') !== null && seen['loading'] === undefined) seen['loading'] = performance.now();
-        if (document.querySelector('input[type="search"]') !== null && seen['field'] === undefined) seen['field'] = performance.now();
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    await openSearch(page);
-    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
-    const shown = (seen['field'] ?? NaN) - (seen['loading'] ?? NaN);
-    expect(shown).toBeGreaterThanOrEqual(280);
-    expect(shown).toBeLessThan(700);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
-
-    expect((await host.popPage())['result']).toBe(true);
-    await field(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await host.calls('canNaitveBack')).length).toBe(3);
-    const notices = await host.calls('canNaitveBack');
-    expect(notices.map((c) => c.argument)).toEqual([{ canBack: true }, { canBack: false }, { canBack: true }]);
-    expect(notices.map((c) => c.at)).toEqual([...notices.map((c) => c.at)].sort((a, b) => a - b));
   });
 });

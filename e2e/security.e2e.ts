@@ -1,22 +1,11 @@
 // The shipped page under its Content-Security-Policy, and outside text that never becomes markup.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
 import { recordConsole } from './support/browser';
-import { startJourney, type Journey } from './support/journey';
-import { openNativeHost, startLocalApi, type LocalApi, type NativeHost } from './support/native_host';
+import type { NativeHost } from './support/native_host';
+import { LOCAL_API, useJourney } from './support/setup';
 
-let journey: Journey;
-let api: LocalApi;
-
-beforeAll(async () => {
-  journey = await startJourney();
-  api = await startLocalApi();
-});
-
-afterAll(async () => {
-  await api?.close();
-  await journey?.close();
-});
+const setup = useJourney(LOCAL_API);
 
 const EVIL = '<img src=x onerror="window.__pwned=1">';
 
@@ -29,7 +18,7 @@ declare global {
 
 /** Opens the grid page as the native host does, recording CSP violations from the first line. */
 async function openGrid(entry: Record<string, unknown> = {}): Promise<{ host: NativeHost; page: Page; console: string[] }> {
-  const host = await openNativeHost(journey.browser, journey.shippedUrl, { entry, appUrl: api.url });
+  const host = await setup.openHost({ entry });
   const page = host.page;
   const console = recordConsole(page);
   return { host, page, console };
@@ -43,21 +32,12 @@ async function watchCsp(page: Page): Promise<void> {
 }
 
 describe('the shipped page', () => {
-  it('carries a strict policy in its markup', async () => {
-    const { host, page } = await openGrid();
-    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).toContain("style-src 'self'");
-    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
-    await host.close();
-  });
-
   it('loads, draws, scrolls, chooses and searches under its policy with no violation reported', async () => {
     const { host, page, console } = await openGrid();
     await watchCsp(page);
     await page.reload();
     await page.waitForFunction(() => window.__native.calls.some((c) => c.method === 'startInit'));
-    await host.configure('setAppUrl', api.url);
+    await host.configure('setAppUrl', setup.api.url);
     await host.pushPage('selectCity');
     await page.getByRole('button', { name: '北京' }).first().click();
     await page.getByRole('button', { name: '确定' }).click();

@@ -1,7 +1,7 @@
 // The grid picker: several cities chosen, one narrowed to districts and confirmed; the page stays
 // small down to the end of the list.
 import { expect, it } from 'vitest';
-import { cityRecord, decodedList, districtRecord, serverCity, type Json } from './expected';
+import { cityRecord, decodedList, districtRecord, serverCity, type Json } from '../support/server_data';
 import { settle, tapOn, texts, waitFor, type Target } from './steps';
 import type { JourneyContext } from './suite';
 

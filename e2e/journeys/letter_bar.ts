@@ -5,7 +5,7 @@ import type { EnginePage, Point } from '../support/engine';
 import { centre, findAll, tapOn, waitFor, waitForNone, type Found } from './steps';
 import type { JourneyContext } from './suite';
 
-type Which = 'first' | 'middle' | 'last';
+type Which = 'first' | 'second' | 'middle' | 'last';
 
 // In this order: the press on the first letter comes once the list has left the top.
 const GESTURES: ReadonlyArray<{ readonly name: string; readonly from: Which; readonly to: Which }> = [
@@ -15,6 +15,8 @@ const GESTURES: ReadonlyArray<{ readonly name: string; readonly from: Which; rea
   { name: 'a drag from the first letter to the last', from: 'first', to: 'last' },
   { name: 'a drag from the last letter to a middle one', from: 'last', to: 'middle' },
   { name: 'a drag from a middle letter to the first', from: 'middle', to: 'first' },
+  // The second letter is a head group's, whose heading bears its full name.
+  { name: 'a drag from the first letter to the second', from: 'first', to: 'second' },
 ];
 
 const LETTER_NAME = /^跳到 (.+)$/;
@@ -43,11 +45,16 @@ function path(from: Point, to: Point, steps: number): Point[] {
 }
 
 export function letterBarJourneys(context: JourneyContext): void {
-  it('a press and a drag put the first, a middle and the last group at the top, while down and after', async () => {
+  it('a press and a drag put the first, the second, a middle and the last group at the top, while down and after', async () => {
     const { page } = await context.openGrid({ type: 0, selectCity: '110000,310000,330100' });
     const letters = await findAll(page, { css: '[role="toolbar"][aria-label="字母索引"] button' });
-    const pick: Record<Which, Found | undefined> = { first: letters[0], middle: letters[Math.floor(letters.length / 2)], last: letters[letters.length - 1] };
-    expect([pick.first?.text, pick.middle?.text, pick.last?.text]).toEqual(['选', 'K', 'Z']);
+    const pick: Record<Which, Found | undefined> = {
+      first: letters[0],
+      second: letters[1],
+      middle: letters[Math.floor(letters.length / 2)],
+      last: letters[letters.length - 1],
+    };
+    expect([pick.first?.text, pick.second?.text, pick.middle?.text, pick.last?.text]).toEqual(['选', '推', 'K', 'Z']);
     const groupOf = (letter: Found): string => LETTER_NAME.exec(letter.label ?? '')?.[1] ?? letter.text;
 
     for (const gesture of GESTURES) {

@@ -2,7 +2,7 @@
 // tap answers the host with that one city.
 import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
-import { listGroups, logisticsCityNamed, type ListGroup } from './expected';
+import { listGroups, logisticsCityNamed, type ListGroup } from '../support/server_data';
 import { focusedType, tapOn, waitFor, type Target } from './steps';
 import type { JourneyContext } from './suite';
 
@@ -61,5 +61,15 @@ export function listJourneys(context: JourneyContext): void {
     const list = (result as { selectCityResult: { list: string } }).selectCityResult.list;
     expect(JSON.parse(list)).toEqual([{ id: item.id, name: '北海', domain: 'beihai', isSelected: true, type: item.type }]);
     await expect.poll(async () => (await waitFor(host.page, beihai)).pressed).toBe('true');
+    // The page stays after the answer: a second tap answers again, still with one city.
+    await tapOn(host.page, field);
+    await expect.poll(() => focusedType(host.page)).toBe('search');
+    for (let i = 0; i < 'beihai'.length; i++) await host.page.press('Backspace');
+    await host.page.type('chengdu');
+    const chengdu: Target = { css: '.city-list-row', text: '成都' };
+    await waitFor(host.page, chengdu);
+    await tapOn(host.page, chengdu);
+    const results = await host.waitForResults(2);
+    expect(JSON.parse((results[1] as { selectCityResult: { list: string } }).selectCityResult.list)).toHaveLength(1);
   });
 }

@@ -33,8 +33,12 @@ export function pageStackJourneys(context: JourneyContext): void {
     await waitForNone(page, field);
     expect((await host.canNativeBack())['result']).toBe(true);
     await openSearch(page);
+    await page.type('bei');
     await tapOn(page, { css: 'button', text: '取消' });
     await waitForNone(page, field);
+    // Closed without a result, and back is the host's again.
+    expect((await host.canNativeBack())['result']).toBe(true);
+    expect(await host.results()).toEqual([]);
 
     await expect.poll(async () => (await host.calls('canNaitveBack')).length).toBe(5);
     const notices = await host.calls('canNaitveBack');

@@ -2,7 +2,7 @@
 // grid chosen and into the history, and the history goes only through its confirm dialog.
 import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
-import { matchingNames } from './expected';
+import { matchingNames } from '../support/server_data';
 import { cell } from './grid';
 import { findAll, focusedType, tapOn, texts, waitFor, waitForNone, type Target } from './steps';
 import type { JourneyContext } from './suite';
@@ -10,6 +10,7 @@ import type { JourneyContext } from './suite';
 const field: Target = { css: 'input[type="search"]', label: '搜索城市' };
 const rows: Target = { css: '.city-search-row' };
 const tags: Target = { css: '.city-search-tag' };
+const chips: Target = { css: '.area-chip' };
 const historyHeading: Target = { css: 'h2', text: '历史搜索' };
 const dialog: Target = { css: '[role="dialog"]' };
 
@@ -36,15 +37,20 @@ export function searchJourneys(context: JourneyContext): void {
   it.each([
     { typed: 'bei', first: '北京' },
     { typed: '上海', first: '上海' },
-  ])('$typed typed lists the matches; the pick comes back chosen and heads the history', async ({ typed, first }) => {
+  ])('$typed typed lists the matches; the pick comes back chosen and heads the history, once however often picked', async ({ typed, first }) => {
     const { page } = await context.openGrid({ type: 0, source: 'e2e' });
-    await openSearch(page);
-    await page.type(typed);
-    const shown = await resultsFor(page, typed, first);
-    expect(shown).not.toContain('全国');
-    await tapOn(page, { ...rows, text: first });
-    await waitForNone(page, field);
-    await expect.poll(async () => (await waitFor(page, cell(first))).pressed).toBe('true');
+    for (let visit = 0; visit < 2; visit++) {
+      await openSearch(page);
+      if (visit === 1) expect(await texts(page, tags)).toEqual([first]);
+      await page.type(typed);
+      const shown = await resultsFor(page, typed, first);
+      expect(shown).not.toContain('全国');
+      await tapOn(page, { ...rows, text: first });
+      await waitForNone(page, field);
+      await expect.poll(async () => (await waitFor(page, cell(first))).pressed).toBe('true');
+      // The pick takes the whole country's place.
+      expect(await texts(page, chips)).toEqual([first]);
+    }
     await openSearch(page);
     expect(await texts(page, tags)).toEqual([first]);
     expect(await findAll(page, historyHeading)).toHaveLength(1);

@@ -10,7 +10,8 @@ import { ensureDist } from '../support/builds';
 import type { EngineName, EnginePage, PhoneOptions } from '../support/engine';
 import { openEngineHost, type EngineHost, type EngineHostOptions } from '../support/engine_host';
 import { serveWithHost, type HostPageServer } from '../support/host_page_server';
-import { startLocalApi, type LocalApi } from '../support/native_host';
+import type { LocalApi } from '../support/native_host';
+import { LOCAL_API } from '../support/setup';
 import { waitFor } from './steps';
 
 export const PHONE_SIZE = { width: 375, height: 812 } as const;
@@ -52,7 +53,7 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
 
   beforeAll(async () => {
     server = await serveWithHost(await ensureDist());
-    api = await startLocalApi();
+    api = await LOCAL_API.start();
     browser = await engine.start();
   });
 
@@ -66,13 +67,13 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
   };
 
   afterEach(async () => {
-    await api?.clearFaults();
+    if (api !== undefined) await LOCAL_API.reset(api);
     for (const host of [...opened]) await close(host);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await api?.close();
+    if (api !== undefined) await LOCAL_API.close(api);
     await server?.close();
   });
 

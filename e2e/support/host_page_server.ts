@@ -3,20 +3,8 @@
 // is a script file of the page's own origin, named right after the Content-Security-Policy, so it
 // runs under the same policy as the module, and before it (a module script waits for the parse).
 // Each open gets a path of its own, /h/<n>/, which carries its host's setup; reloads keep it.
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-};
+import { resolve } from 'node:path';
+import { headersFor, listenOnLoopback, requestPath, sendFile } from './static_server';
 
 export const HOST_SCRIPT_NAME = '__native_host.js';
 
@@ -43,43 +31,22 @@ export interface HostPageServer {
 export async function serveWithHost(directory: string): Promise<HostPageServer> {
   const root = resolve(directory);
   const scripts: string[] = [];
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-      const match = /^\/h\/(\d+)(\/.*)$/.exec(path);
-      const script = match === null ? undefined : scripts[Number(match[1])];
-      if (match === null || script === undefined) {
-        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-        return;
-      }
-      const rest = match[2] ?? '/';
-      const headers = (type: string) => ({ 'Content-Type': type, 'Cache-Control': 'no-store' });
-      if (rest === `/${HOST_SCRIPT_NAME}`) {
-        response.writeHead(200, headers(TYPES['.js'] ?? '')).end(script);
-        return;
-      }
-      let file = resolve(join(root, rest));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-        const body = await readFile(file);
-        const type = TYPES[extname(file)] ?? 'application/octet-stream';
-        response.writeHead(200, headers(type)).end(file.endsWith('index.html') ? withHostScript(body.toString('utf8')) : body);
-      } catch {
-        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      }
-    })();
+  const server = await listenOnLoopback(async (request, response) => {
+    const match = /^\/h\/(\d+)(\/.*)$/.exec(requestPath(request));
+    const script = match === null ? undefined : scripts[Number(match[1])];
+    if (match === null || script === undefined) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+      return;
+    }
+    const rest = match[2] ?? '/';
+    if (rest === `/${HOST_SCRIPT_NAME}`) response.writeHead(200, headersFor(HOST_SCRIPT_NAME)).end(script);
+    else await sendFile(response, root, rest, withHostScript);
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
   return {
     open(script) {
       scripts.push(script);
-      return `http://127.0.0.1:${port}/h/${scripts.length - 1}/`;
+      return `${server.url}h/${scripts.length - 1}/`;
     },
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () => server.close(),
   };
 }

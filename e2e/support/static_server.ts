@@ -1,5 +1,5 @@
 // A static file server on 127.0.0.1 for built pages; it serves nothing outside its directory.
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -14,36 +14,56 @@ const TYPES: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
 };
 
+/** The content type of a file, by its extension. */
+export function contentType(file: string): string {
+  return TYPES[extname(file)] ?? 'application/octet-stream';
+}
+
+/** Never cached: a journey rebuilds and reloads. */
+export const headersFor = (file: string) => ({ 'Content-Type': contentType(file), 'Cache-Control': 'no-store' });
+
+/** The decoded path of a request. */
+export function requestPath(request: IncomingMessage): string {
+  return decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+}
+
+/**
+ * Answers with the file at `path` below `root` (a directory's index.html), 403 for a path that
+ * leaves it, 404 for none; `page` may rewrite the text of an index.html.
+ */
+export async function sendFile(response: ServerResponse, root: string, path: string, page?: (html: string) => string): Promise<void> {
+  let file = resolve(join(root, path));
+  if (file !== root && !file.startsWith(root + sep)) {
+    response.writeHead(403).end();
+    return;
+  }
+  try {
+    if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    const body = await readFile(file);
+    response.writeHead(200, headersFor(file)).end(page !== undefined && file.endsWith('index.html') ? page(body.toString('utf8')) : body);
+  } catch {
+    response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+  }
+}
+
 export interface StaticServer {
   /** Ends with "/". */
   readonly url: string;
   close(): Promise<void>;
 }
 
-export async function serveDirectory(directory: string): Promise<StaticServer> {
-  const root = resolve(directory);
-  const server = createServer((request, response) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-      let file = resolve(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) {
-        response.writeHead(403).end();
-        return;
-      }
-      try {
-        if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-        const body = await readFile(file);
-        response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
-        response.end(body);
-      } catch {
-        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      }
-    })();
-  });
+/** Listens on a free loopback port with `handle` answering every request. */
+export async function listenOnLoopback(handle: (request: IncomingMessage, response: ServerResponse) => Promise<void>): Promise<StaticServer> {
+  const server = createServer((request, response) => void handle(request, response));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise((done) => server.close(() => done())),
   };
+}
+
+export function serveDirectory(directory: string): Promise<StaticServer> {
+  const root = resolve(directory);
+  return listenOnLoopback((request, response) => sendFile(response, root, requestPath(request)));
 }
