@@ -60,6 +60,7 @@ export interface SimHostOptions {
 export { CONFIG_METHODS, type ConfigMethod };
 
 const MAX_SUMMARY = 400;
+const REPLY_TIMEOUT_MS = 5000;
 const MIN_SECRET = 4;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -105,7 +106,7 @@ export class SimHost {
       table,
       post: (text) => options.post(text),
       unregistered: 'notImplemented',
-      timeoutMs: options.replyTimeoutMs ?? 5000,
+      timeoutMs: options.replyTimeoutMs ?? REPLY_TIMEOUT_MS,
       observe: (event) => this.note(event),
     });
   }
@@ -172,7 +173,7 @@ export class SimHost {
       case 'replyOut':
         return this.record('host→module', 'reply', this.describeReply(event.reply));
       case 'timeout':
-        return this.record('host→module', 'reply', `#${event.call.id} ${event.call.method}: no reply within ${this.options.replyTimeoutMs ?? 5000} ms`);
+        return this.record('host→module', 'reply', `#${event.call.id} ${event.call.method}: no reply within ${this.options.replyTimeoutMs ?? REPLY_TIMEOUT_MS} ms`);
       case 'held':
         return;
     }

@@ -2,11 +2,11 @@
 // Chromium journeys have it, loaded as a script of the page before the module, with watchers of
 // what goes wrong in the page from its first line, and the host's side driven from the test.
 import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
-import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, HOST_METHOD } from '../../src/platform/wire_names';
+import { COMMON_METHOD, CONFIG_METHOD } from '../../src/platform/wire_names';
 import type { EnginePage } from './engine';
 import type { HostPageServer } from './host_page_server';
-import { CHANNELS, nativeSetup, type HostAnswer, type HostCall, type TransportName } from './native_host';
-import type { WireReply } from './module_host';
+import { HostDriver } from './host_driver';
+import { nativeSetup, type HostAnswer, type TransportName } from './native_host';
 
 declare global {
   interface Window {
@@ -62,18 +62,9 @@ export function hostScript(options: EngineHostOptions): string {
   return [NAME_SHIM, `(${installWatchers.toString()})();`, pageHostScript(nativeSetup(options.transport, options.entry))].join('\n');
 }
 
-export class EngineHost {
-  constructor(readonly page: EnginePage) {}
-
-  /** Every call the module made so far, optionally of one method. */
-  async calls(method?: string): Promise<HostCall[]> {
-    const all = await this.page.evaluate(() => (window.__native as typeof window.__native | undefined)?.calls ?? []);
-    return method === undefined ? all : all.filter((c) => c.method === method);
-  }
-
-  /** The arguments of every "select_city_result" so far. */
-  async results(): Promise<unknown[]> {
-    return (await this.calls(CITY_METHOD.selectCityResult)).map((c) => c.argument);
+export class EngineHost extends HostDriver {
+  constructor(readonly page: EnginePage) {
+    super((fn, arg) => page.evaluate(fn, arg));
   }
 
   /** Waits until the module sent `count` results. */
@@ -87,35 +78,9 @@ export class EngineHost {
     }
   }
 
-  /** The texts of every "show_toast" so far, on either channel. */
-  async toasts(): Promise<string[]> {
-    return (await this.calls(CITY_METHOD.showToast)).map((c) => String((c.argument as { msg?: unknown } | null)?.msg));
-  }
-
   /** What went wrong in the page so far (see installWatchers). */
   problems(): Promise<string[]> {
     return this.page.evaluate(() => (window.__problems === undefined ? ['the host script did not run'] : [...window.__problems]));
-  }
-
-  /** Calls the module through the page host, as the native host does (evaluateJavaScript), and waits for its reply. */
-  call(channel: string, method: string, argument: unknown = null): Promise<WireReply> {
-    return this.page.evaluate((c) => window.__native.call(c.channel, c.method, c.argument), { channel, method, argument }) as Promise<WireReply>;
-  }
-
-  pushPage(name: string): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.pushPage, name);
-  }
-
-  canNativeBack(): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.canNativeBack);
-  }
-
-  popPage(): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.popPage);
-  }
-
-  configure(method: typeof CONFIG_METHOD.setToken | typeof CONFIG_METHOD.setAppUrl, value: unknown): Promise<WireReply> {
-    return this.call(CHANNELS.config, method, value);
   }
 }
 

@@ -7,11 +7,12 @@ import type { BrowserContextOptions } from 'playwright-core';
 import { FaultControl } from '../../host-kit/fault_control';
 import { pageHostScript } from '../../host-kit/page_bundle';
 import { answerKey, asAnswer, type HostAnswer, type HostCall, type PageHostSetup, type TransportName } from '../../host-kit/page_host';
-import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, HOST_METHOD, type ConfigMethod } from '../../src/platform/wire_names';
+import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD } from '../../src/platform/wire_names';
 import type { Browser, BrowserContext, Page } from './browser';
 import { ANDROID_UA, IPHONE_UA } from './browser';
 import { shippedSetting } from './builds';
-import { CHANNELS, callModule, type WireReply } from './module_host';
+import { HostDriver } from './host_driver';
+import { CHANNELS } from './module_host';
 
 export { asAnswer, type HostAnswer, type HostCall, type TransportName };
 
@@ -46,72 +47,15 @@ export function nativeSetup(transport: TransportName, entry?: Record<string, unk
   return { transport, channels: CHANNELS, answering: 'app', answers };
 }
 
-export class NativeHost {
-  constructor(readonly page: Page) {}
-
-  /** Every call the module made so far, optionally of one method. */
-  async calls(method?: string): Promise<HostCall[]> {
-    const all = await this.page.evaluate(() => window.__native.calls);
-    return method === undefined ? all : all.filter((c) => c.method === method);
-  }
-
-  /** The arguments of every "select_city_result" so far. */
-  async results(): Promise<unknown[]> {
-    return (await this.calls(CITY_METHOD.selectCityResult)).map((c) => c.argument);
+export class NativeHost extends HostDriver {
+  constructor(readonly page: Page) {
+    super(<A, R>(fn: (arg: A) => R | Promise<R>, arg: A) => page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>);
   }
 
   /** Waits until the module sent `count` results; answers them all. */
   async waitForResults(count: number, timeout = 5000): Promise<unknown[]> {
     await this.page.waitForFunction(([n, m]) => window.__native.calls.filter((c) => c.method === m).length >= n, [count, CITY_METHOD.selectCityResult] as const, { timeout });
     return this.results();
-  }
-
-  /** The texts of every "show_toast" so far, on either channel. */
-  async toasts(): Promise<string[]> {
-    return (await this.calls(CITY_METHOD.showToast)).map((c) => String((c.argument as { msg?: unknown } | null)?.msg));
-  }
-
-  /** How the host answers a method from now on (on the common or the city channel). */
-  async setAnswer(channel: 'common' | 'city', method: string, answer: HostAnswer): Promise<void> {
-    await this.page.evaluate(([c, m, a]) => window.__native.answer(c, m, a), [CHANNELS[channel], method, answer] as const);
-  }
-
-  /** The answer to the next "enter_select_city_info" calls. */
-  setEntry(entry: Record<string, unknown> | HostAnswer): Promise<void> {
-    return this.setAnswer('city', CITY_METHOD.enterSelectCityInfo, asAnswer(entry));
-  }
-
-  /** Answers the calls held so far (of one method) with the given answer. */
-  async release(method: string, answer: HostAnswer): Promise<number> {
-    return this.page.evaluate(([m, a]) => window.__native.release(m, a), [method, answer] as const);
-  }
-
-  call(channel: string, method: string, argument: unknown = null): Promise<WireReply> {
-    return callModule(this.page, channel, method, argument);
-  }
-
-  pushPage(name: string): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.pushPage, name);
-  }
-
-  canNativeBack(): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.canNativeBack);
-  }
-
-  popPage(): Promise<WireReply> {
-    return this.call(CHANNELS.common, HOST_METHOD.popPage);
-  }
-
-  /** The host's back button: "canNativeBack", then "popPage" when the module keeps back. */
-  async back(): Promise<'host' | 'popped'> {
-    const reply = await this.canNativeBack();
-    if (reply['result'] === true) return 'host';
-    await this.popPage();
-    return 'popped';
-  }
-
-  configure(method: ConfigMethod, value: unknown): Promise<WireReply> {
-    return this.call(CHANNELS.config, method, value);
   }
 
   close(): Promise<void> {

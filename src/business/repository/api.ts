@@ -101,10 +101,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal:
   }
 }
 
-const ALL_CITY = ENDPOINT.allCity;
-const QUICK_CITY = ENDPOINT.quickCity;
-const DELIVERY_CITIES = ENDPOINT.deliveryCities;
-
 export class RaduvoApi {
   static _netWorkInstance: NetWork | null = null;
 
@@ -120,11 +116,11 @@ export class RaduvoApi {
 
   static getAllCityData(cityUpdateLastTime: string): Promise<CommonResponse> {
     const params: ParamMap = new Map([['cityUpdateLastTime', cityUpdateLastTime]]);
-    return RaduvoApi._parse(RaduvoApi._netWork.get(ALL_CITY, params));
+    return RaduvoApi._parse(RaduvoApi._netWork.get(ENDPOINT.allCity, params));
   }
 
   static getQuickCityData(): Promise<CommonResponse> {
-    return RaduvoApi._parse(RaduvoApi._netWork.get(QUICK_CITY));
+    return RaduvoApi._parse(RaduvoApi._netWork.get(ENDPOINT.quickCity));
   }
 
   static getDeliveryCities(carCityId: string | null, locateCityId: string | null): Promise<CommonResponse> {
@@ -132,7 +128,7 @@ export class RaduvoApi {
       ['carCityId', carCityId],
       ['locateCityId', locateCityId],
     ]);
-    return RaduvoApi._parse(RaduvoApi._netWork.get(DELIVERY_CITIES, params));
+    return RaduvoApi._parse(RaduvoApi._netWork.get(ENDPOINT.deliveryCities, params));
   }
 
   /** Any status but 200 is an envelope with that status as code; a 200 body must be a JSON object. */
