@@ -5,6 +5,7 @@ import { CONFIG_METHODS, SimHost, formatTime, parseEntryMap, type BackOutcome, t
 import { resultHeadline, type DecodedResult } from './result';
 import { ENTRY_PRESETS, KNOWN_PAGES, PAGE_TITLES, type PickerPage } from './presets';
 import { NARROW, PHONE_HEIGHT, PHONE_WIDTH, fitScale } from './layout';
+import { CONFIG_METHOD } from '../src/platform/wire_names';
 import { EMPTY_FAULTS, FAULT_PATHS, FAULT_PRECEDENCE, FAULT_SWITCHES, FaultClient, faultBody, type FaultForm, type FaultSwitch } from './faults';
 
 const TOAST_MS = 2000;
@@ -433,7 +434,7 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
             {CONFIG_METHODS.map((method) => (
               <div class="config-row" key={method}>
                 <label for={`cfg-${method}`}>{CONFIG_LABELS[method]}</label>
-                {method === 'setToken' && !showToken ? (
+                {method === CONFIG_METHOD.setToken && !showToken ? (
                   <input id={`cfg-${method}`} type="password" autoComplete="off" value={config[method]} onInput={(e) => setConfig({ ...config, [method]: e.currentTarget.value })} />
                 ) : (
                   <input id={`cfg-${method}`} type="text" autoComplete="off" value={config[method]} onInput={(e) => setConfig({ ...config, [method]: e.currentTarget.value })} />
