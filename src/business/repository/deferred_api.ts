@@ -5,10 +5,13 @@ import type { CommonResponse } from './api';
 
 type Api = typeof import('./api').RaduvoApi;
 
-/** Runs after the next frame has been painted; at once where there are no frames (Node). */
+/**
+ * Runs once the frame being drawn now is on the screen; at once where there are no frames (Node).
+ * One frame's callback comes before that frame is presented, so the wait spans two.
+ */
 export function afterNextPaint(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
 let loading: Promise<Api> | null = null;
