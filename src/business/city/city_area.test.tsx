@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import type { JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, SHANGHAI, smallCityMap } from '../repository/model/fixtures';
+import { BEIJING, SHANGHAI, smallCityMap } from '../../testing/city_fixtures';
 import { CityAreaWidget } from './city_area';
 import { CityGridState } from './city_grid_state';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, SHANGHAI, SHENZHEN, smallCityMap } from '../repository/model/fixtures';
+import { BEIJING, SHANGHAI, SHENZHEN, smallCityMap } from '../../testing/city_fixtures';
 import { chipGroup, chipText, hasFoldToggle, tapChip, tapWholeCity, toggleFold } from './city_area_actions';
 import { CityGridState } from './city_grid_state';
 

@@ -13,7 +13,7 @@ import { BasePageState, CommonPageView } from '../base/base_view';
 import { pageServices, type CityApi, type PageServices } from '../base/page_services';
 import { CommonResponse } from '../repository/api';
 import type { JsonMap } from '../repository/model/city_model_grid';
-import { smallCityMap } from '../repository/model/fixtures';
+import { smallCityMap } from '../../testing/city_fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';

@@ -1,8 +1,8 @@
 // Where the grid list stands, told by the row at its top instead of by its offset, so that a list
 // rebuilt from another index can show that row at the same pixel. Rows are found by their groups
 // and cities, their positions by the fixed heights of the layout: nothing is measured.
-import { CityModel } from '../repository/model/city_model_grid';
-import { gridRowHeights, rowContent, rowLabel, type GridRows } from './city_grid_layout';
+import type { CityModel } from '../repository/model/city_record';
+import { gridRowBottoms, rowContent, rowLabel, type GridRows } from './city_grid_layout';
 
 /** What the anchor reads of an index: its rows and where each group's label row is. */
 export interface AnchorRows extends GridRows {
@@ -24,12 +24,6 @@ function cityKey(m: CityModel): string {
   return m.siteId !== '' ? m.siteId : `cityId:${m.cityId}`;
 }
 
-function rowEnds(index: GridRows): Float64Array {
-  const ends = gridRowHeights(index);
-  for (let i = 1; i < ends.length; i++) ends[i] = (ends[i] ?? 0) + (ends[i - 1] ?? 0);
-  return ends;
-}
-
 /** The row holding `y` (a row's top belongs to it), clamped to the rows. */
 function rowAt(ends: Float64Array, y: number): number {
   let lo = 0;
@@ -47,7 +41,7 @@ export function anchorOf(index: AnchorRows, offset: number, headerHeight: number
   const y = offset - headerHeight;
   // At the very top the list stays at its top, whatever comes first in the other list.
   if (y < 0 || offset <= 0 || index.rowCount === 0) return { kind: 'panel', offset: Math.max(0, offset) };
-  const ends = rowEnds(index);
+  const ends = gridRowBottoms(index);
   const row = rowAt(ends, y);
   const toRowEnd = (ends[row] ?? 0) - y;
   const label = rowLabel(index, row);
@@ -84,6 +78,6 @@ export function offsetOf(anchor: ListAnchor, index: AnchorRows, headerHeight: nu
   if (labelRow === undefined || rowLabel(index, labelRow)?.label !== anchor.group) return null;
   const row = anchor.kind === 'label' ? labelRow : cityRow(index, labelRow, anchor.cities);
   if (row === null) return null;
-  const ends = rowEnds(index);
+  const ends = gridRowBottoms(index);
   return Math.max(0, headerHeight + (ends[row] ?? 0) - anchor.toRowEnd);
 }

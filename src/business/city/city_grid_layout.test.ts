@@ -1,10 +1,13 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CityLabel, CityListUtils, CityModel } from '../repository/model/city_model_grid';
-import { city } from '../repository/model/fixtures';
+import { CityListUtils } from '../repository/model/city_model_grid';
+import { CityLabel, CityModel } from '../repository/model/city_record';
+import { city } from '../../testing/city_fixtures';
 import {
+  appendCityRows,
   cellKind,
   cellWidth,
+  gridRowBottoms,
   gridRowHeights,
   jumpOffset,
   labelHeading,
@@ -54,7 +57,33 @@ describe('grid rows', () => {
     expect(rowContent(rows, 1)).toEqual({ kind: 'cities', cities: [] });
   });
 
-  it('puts the heading of every group at its jump offset (the sum of the heights above, plus the strip)', () => {
+  it.each([
+    { name: 'no cities add no row', before: [1], count: 0, after: [1], rows: 0 },
+    { name: 'one city', before: [1], count: 1, after: [1, 2], rows: 1 },
+    { name: 'four cities fill one row', before: [1], count: 4, after: [1, 5], rows: 1 },
+    { name: 'five cities', before: [1], count: 5, after: [1, 5, 6], rows: 2 },
+    { name: 'nine cities after other rows', before: [1, 3, 4], count: 9, after: [1, 3, 4, 8, 12, 13], rows: 3 },
+    { name: 'eight cities in a first group', before: [], count: 8, after: [4, 8], rows: 2 },
+  ])('lays out $name four to a row', ({ before, count, after, rows }) => {
+    const rowEnds = [...before];
+    expect(appendCityRows(rowEnds, count)).toBe(rows);
+    expect(rowEnds).toEqual(after);
+  });
+});
+
+describe('jumpOffset', () => {
+  // Rows of 32, 40, 40, 40 below a panel of 100: a heading sits 8 below its row's top, the first at 0.
+  const bottoms = [32, 72, 112, 152];
+  it.each([
+    { tatal: 0, offset: 100 },
+    { tatal: 1, offset: 100 + 32 + 8 },
+    { tatal: 3, offset: 100 + 112 + 8 },
+    { name: 'a row past the last stands at the end', tatal: 9, offset: 100 + 152 + 8 },
+  ])('puts row $tatal at $offset', ({ tatal, offset }) => {
+    expect(jumpOffset(bottoms, tatal, 100)).toBe(offset);
+  });
+
+  it('puts every heading of a built index 40 per row down: a first row of 32 and the strip of 8 above each later heading', () => {
     const groups = fc.array(fc.integer({ min: 1, max: 13 }), { minLength: 1, maxLength: 30 });
     fc.assert(
       fc.property(groups, fc.integer({ min: 0, max: 400 }), (sizes, header) => {
@@ -63,13 +92,9 @@ describe('grid rows', () => {
           map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `c${g}-${i}`, `d${g}${i}`));
         });
         const index = gridIndex(map);
-        const heights = gridRowHeights(index);
-        for (const position of index.indexMap.values()) {
-          let top = header;
-          for (let row = 0; row < position.tatal; row++) top += heights[row] ?? 0;
-          const strip = position.tatal === 0 ? 0 : 8;
-          expect(jumpOffset(position.tatal, header)).toBe(top + strip);
-        }
+        const rowBottoms = gridRowBottoms(index);
+        expect(rowBottoms.at(-1)).toBe(32 + 40 * (index.rowCount - 1));
+        for (const position of index.indexMap.values()) expect(jumpOffset(rowBottoms, position.tatal, header)).toBe(position.tatal * 40 + header);
       }),
     );
   });

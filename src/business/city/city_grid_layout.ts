@@ -1,6 +1,7 @@
-// The grid page's fixed geometry and the rules that decide what a row or a cell shows. The jump
-// to a letter rests on these heights alone: no row is ever measured.
-import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_model_grid';
+// The grid page's fixed geometry and the rules that decide what a row or a cell shows: cities
+// four to a row, the rows' heights and tops. The jump to a letter rests on these heights alone:
+// no row is ever measured.
+import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_record';
 
 /** Row 0 is a label row without the white strip above its heading. */
 export const FIRST_LABEL_ROW_HEIGHT = 32;
@@ -11,6 +12,21 @@ export const LABEL_TOP_STRIP = 8;
 export const CELL_HEIGHT = 34;
 /** The search bar gets its shadow past this offset. */
 export const SHADOW_OFFSET = 30;
+
+/** Cities in a full grid row. */
+export const CITIES_PER_ROW = 4;
+
+/**
+ * Appends to `rowEnds` (positions in the display list just past each row) the rows of a group's
+ * `count` cities, which follow the last row: full rows of four, then the rest. Answers how many.
+ */
+export function appendCityRows(rowEnds: number[], count: number): number {
+  if (count <= 0) return 0;
+  const start = rowEnds[rowEnds.length - 1] ?? 0;
+  for (let taken = CITIES_PER_ROW; taken < count; taken += CITIES_PER_ROW) rowEnds.push(start + taken);
+  rowEnds.push(start + count);
+  return Math.ceil(count / CITIES_PER_ROW);
+}
 
 /** What the layout reads of the index. */
 export interface GridRows {
@@ -42,6 +58,13 @@ export function gridRowHeights(index: GridRows): Float64Array {
   return heights;
 }
 
+/** The bottom edge of every grid row, from the list's top: the running sum of `gridRowHeights`. */
+export function gridRowBottoms(index: GridRows): Float64Array {
+  const bottoms = gridRowHeights(index);
+  for (let row = 1; row < bottoms.length; row++) bottoms[row] = (bottoms[row] ?? 0) + (bottoms[row - 1] ?? 0);
+  return bottoms;
+}
+
 /** The last label row, or null for an empty index: the last group must be reachable by a jump. */
 export function lastLabelRow(index: GridRows): number | null {
   for (let row = index.rowCount - 1; row >= 0; row--) if (rowLabel(index, row) !== null) return row;
@@ -50,13 +73,19 @@ export function lastLabelRow(index: GridRows): number | null {
 
 /** The width of a city cell on a screen W wide. */
 export function cellWidth(screenWidth: number): number {
-  const width = (screenWidth - 40 - 15) / 4;
+  const width = (screenWidth - 40 - 15) / CITIES_PER_ROW;
   return width > 0 ? width : 81;
 }
 
-/** The list offset that puts the heading of the group starting at grid row `tatal` at the top. */
-export function jumpOffset(tatal: number, headerHeight: number): number {
-  return tatal * CITY_ROW_HEIGHT + headerHeight;
+/**
+ * The list offset that puts the heading of the label row `tatal` at the top, below the panel
+ * `headerHeight` high: the row's top, from the row bottoms the list is laid out with (those of
+ * `gridRowBottoms`), and the white strip above the heading. A row past the last stands at the end.
+ */
+export function jumpOffset(bottoms: ArrayLike<number>, tatal: number, headerHeight: number): number {
+  const row = Math.min(Math.max(0, tatal), bottoms.length);
+  const top = row === 0 ? 0 : (bottoms[row - 1] ?? 0);
+  return headerHeight + top + (row === 0 ? 0 : LABEL_TOP_STRIP);
 }
 
 export function showsSearchShadow(offset: number): boolean {

@@ -3,7 +3,7 @@ import { FakeHost } from '../../testing/fake_host';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import type { CityGridState } from './city_grid_state';
 

@@ -13,7 +13,7 @@ import {
   type CityModelJson,
   type JsonMap,
 } from '../repository/model/city_model_grid';
-import { smallCityMap } from '../repository/model/fixtures';
+import { smallCityMap } from '../../testing/city_fixtures';
 import { CityGridState } from './city_grid_state';
 
 beforeEach(() => {

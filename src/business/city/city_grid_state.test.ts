@@ -4,7 +4,7 @@ import { FakeHost } from '../../testing/fake_host';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { CityGridState, sameChoice } from './city_grid_state';
 
 let host: FakeHost;

@@ -13,7 +13,7 @@ import { BasePageState, CommonPageView, PageErrorHelp } from '../base/base_view'
 import { pageServices, type CityApi, type PageServices } from '../base/page_services';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../repository/model/fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 import { DeferredPage } from '../base/deferred_page';

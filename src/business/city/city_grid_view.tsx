@@ -199,7 +199,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     } else {
       const position = this.gridState.cityListUtils.indexMap.get(letter);
       if (position === undefined) return;
-      offset = jumpOffset(position.tatal, this.headerHeight);
+      offset = jumpOffset(this._layout.ends, position.tatal, this.headerHeight);
     }
     try {
       this.scrollController.jumpTo(offset);

@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import {
-  CityDataError,
-  CityLabel,
-  CityListUtils,
-  CityModel,
-  IndexPosition,
-  cityJsonOverMaps,
-  cityModelJsonOf,
-  compareGroupKeys,
-  type CityEntry,
-  type JsonMap,
-} from './city_model_grid';
+import { rawArbs } from '../../../testing/city_arbitraries';
+import { BEIJING, city, smallCityMap } from '../../../testing/city_fixtures';
+import { thrown } from '../../../testing/thrown';
+import { RefIndex, jsonText, snapshotOf, type Matcher, type RefSnapshot } from '../../../testing/city_reference';
+import { CityDataError, type JsonMap } from './city_json';
 import { CityMatchTable, CitySearch } from './city_match';
-import { EagerCityModel, EagerIndex } from './city_model_oracle';
-import { BEIJING, city, smallCityMap } from './fixtures';
+import { CityListUtils } from './city_model_grid';
+import { CityLabel, CityModel, IndexPosition, type CityEntry } from './city_record';
 
 const models = (entries: readonly CityEntry[]): CityModel[] => entries.filter((e): e is CityModel => e instanceof CityModel);
 const names = (entries: readonly CityEntry[]): Array<string | null> =>
@@ -31,151 +24,6 @@ function built(map: unknown, isGrid = true): CityListUtils {
   return index;
 }
 
-function thrown(run: () => unknown): CityDataError {
-  try {
-    run();
-  } catch (e: unknown) {
-    if (e instanceof CityDataError) return e;
-    throw e;
-  }
-  throw new Error('expected a CityDataError');
-}
-
-describe('CityModel reading', () => {
-  it('fills defaults around an object holding only "id" and "name"', () => {
-    const m = new CityModel({ id: 12, name: '成都' });
-    expect(m).toMatchObject({
-      cityId: '12',
-      siteId: '',
-      districtId: '',
-      isSelected: false,
-      compareIndex: 0,
-      geoType: null,
-      areaList: null,
-      domain: null,
-      type: null,
-    });
-    expect(m.toJson()).toMatchObject({ areaList: null, geoType: null });
-  });
-
-  it.each([
-    { name: '"cityId" wins over "id"', json: { cityId: '5', id: '9' }, cityId: '5' },
-    { name: 'a null "cityId" falls back to "id"', json: { cityId: null, id: '9' }, cityId: '9' },
-    { name: 'a number becomes its decimal text', json: { cityId: 110 }, cityId: '110' },
-    { name: 'neither key gives the empty text', json: {}, cityId: '' },
-  ])('takes cityId: $name', ({ json, cityId }) => {
-    expect(new CityModel(json).cityId).toBe(cityId);
-  });
-
-  it('keeps the text form of identifiers of any kind', () => {
-    const m = new CityModel({ siteId: 310100, districtId: 7, cityId: true });
-    expect([m.siteId, m.districtId, m.cityId]).toEqual(['310100', '7', 'true']);
-  });
-
-  it('gives an empty "areaList" an empty list, not none', () => {
-    const m = new CityModel({ name: '成都', areaList: [] });
-    expect(m.areaList).toEqual([]);
-    expect(m.toJson().areaList).toEqual([]);
-  });
-
-  it('gives every district its city name in reName, in the caller map too', () => {
-    const district = { name: '东城区', districtId: '110101', reName: '别处' };
-    const m = new CityModel({ name: '北京', areaList: [district] });
-    expect(m.areaList?.[0]?.reName).toBe('北京');
-    expect(district.reName).toBe('北京');
-  });
-
-  it('gives a district list read again the name of the city it is read under, and checks it again when it grew', () => {
-    const district = { name: '东城区', districtId: '110101' };
-    const areaList: unknown[] = [district];
-    expect(new CityModel({ name: '北京', areaList }).areaList?.[0]?.reName).toBe('北京');
-    expect(new CityModel({ name: '北京', areaList }).areaList?.[0]?.reName).toBe('北京');
-    expect(new CityModel({ name: '首都', areaList }).areaList?.[0]?.reName).toBe('首都');
-    expect(district).toEqual({ name: '东城区', districtId: '110101', reName: '首都' });
-    areaList.push({ name: 3 });
-    expect(() => new CityModel({ name: '首都', areaList })).toThrow(/"areaList" item 1: "name" must be text/);
-  });
-
-  it('reads null "isSelected" as false and null "compareIndex" as 0', () => {
-    const m = new CityModel({ isSelected: null, compareIndex: null });
-    expect([m.isSelected, m.compareIndex]).toEqual([false, 0]);
-  });
-
-  it('reads JSON text the same as the map', () => {
-    const json = smallCityMap()['B'] as JsonMap[];
-    const first = json[0] as JsonMap;
-    expect(new CityModel(JSON.stringify(first)).toJson()).toEqual(new CityModel(first).toJson());
-  });
-
-  it('writes the JSON form in the peers key order', () => {
-    const m = new CityModel({ compareIndex: 3, name: 'x', cityId: '1' });
-    expect(Object.keys(m.toJson())).toEqual([
-      'cityId',
-      'name',
-      'domain',
-      'siteId',
-      'districtId',
-      'reName',
-      'areaList',
-      'isSelected',
-      'type',
-      'geoType',
-      'compareIndex',
-    ]);
-  });
-
-  it('writes the text form with none as null and the districts in brackets', () => {
-    expect(new CityModel({ id: 12, name: 'N' }).toString()).toBe(
-      'CityModel{domain: null, cityId: 12, name: N, areaList: null, siteId: , districtId: , isSelected: false, type: null}',
-    );
-    const m = new CityModel({ name: 'C', cityId: '1', areaList: [{ name: 'D', districtId: '2' }, { name: 'E' }] });
-    expect(m.toString()).toContain(
-      'areaList: [CityModel{domain: null, cityId: , name: D, areaList: null, siteId: , districtId: 2, isSelected: false, type: null}, CityModel{',
-    );
-    expect(new CityModel({ areaList: [] }).toString()).toContain('areaList: []');
-  });
-
-  it('orders records by name descending', () => {
-    const list = ['b', 'c', 'a'].map((name) => new CityModel({ name }));
-    expect(list.sort((a, b) => a.compareTo(b)).map((m) => m.name)).toEqual(['c', 'b', 'a']);
-  });
-
-  it.each([
-    { json: { domain: 5 }, key: 'domain' },
-    { json: { name: ['x'] }, key: 'name' },
-    { json: { type: 1 }, key: 'type' },
-    { json: { reName: false }, key: 'reName' },
-    { json: { isSelected: 'true' }, key: 'isSelected' },
-    { json: { geoType: 1.5 }, key: 'geoType' },
-    { json: { compareIndex: '1' }, key: 'compareIndex' },
-    { json: { areaList: {} }, key: 'areaList' },
-    { json: { areaList: ['x'] }, key: 'areaList' },
-  ])('refuses a wrong kind of $key, naming the key', ({ json, key }) => {
-    const e = thrown(() => new CityModel(json as JsonMap));
-    expect(e.key).toBe(key);
-    expect(e.message).toContain(`"${key}"`);
-  });
-
-  it('names the district at fault inside a city', () => {
-    const e = thrown(() => new CityModel({ name: 'C', areaList: [{ name: 'ok' }, { name: 2 }] }));
-    expect(e.message).toBe('"areaList" item 1: "name" must be text, got a number');
-    expect(e.key).toBe('name');
-  });
-
-  it.each([
-    { name: 'text that is not JSON', text: '{"name":' },
-    { name: 'a JSON list', text: '[{"name":"x"}]' },
-    { name: 'JSON null', text: 'null' },
-  ])('refuses $name as record text', ({ text }) => {
-    expect(() => new CityModel(text)).toThrow(CityDataError);
-  });
-});
-
-describe('IndexPosition', () => {
-  it('writes its text form with both numbers', () => {
-    expect(new IndexPosition(2, 17).toString()).toBe('label:2,tatal:17');
-  });
-});
 
 describe('CityListUtils build', () => {
   it('builds nothing from a map holding only the update time, and removes it from that map', () => {
@@ -454,7 +302,7 @@ describe('CityListUtils on malformed maps', () => {
 
   it('names the group whose value is not a list, keeping the groups built before it', () => {
     const index = new CityListUtils(true);
-    const e = thrown(() => index.setMap({ A: group('A', 1), B: { name: 'x' } }));
+    const e = thrown(CityDataError, () => index.setMap({ A: group('A', 1), B: { name: 'x' } }));
     expect(e.message).toBe('group "B" must be a list, got a map');
     expect(e.group).toBe('B');
     expect(names(index.cityList)).toEqual(['[A]', 'A城1']);
@@ -468,7 +316,7 @@ describe('CityListUtils on malformed maps', () => {
   ])('stops at $name, naming group, item and key, and keeps what came before', ({ bad, key, text }) => {
     const index = new CityListUtils(true);
     const map = { A: group('A', 1), B: [...group('B', 2), bad, ...group('B', 1)] };
-    const e = thrown(() => index.setMap(map));
+    const e = thrown(CityDataError, () => index.setMap(map));
     expect(e.message).toContain('group "B" item 2');
     expect(e.message).toContain(text);
     expect([e.group, e.item, e.key]).toEqual(['B', 2, key]);
@@ -478,7 +326,7 @@ describe('CityListUtils on malformed maps', () => {
   it('stops at a "cityId" that is not text only while filtering', () => {
     const index = built({ A: [{ name: '甲', domain: 'a', cityId: 1 }] });
     expect(index.transList().map((m) => m.cityId)).toEqual(['1']);
-    const e = thrown(() => index.setFilterName('a'));
+    const e = thrown(CityDataError, () => index.setFilterName('a'));
     expect(e.message).toBe('group "A" item 0: "cityId" must be text while filtering, got a number');
     expect(e.key).toBe('cityId');
   });
@@ -506,43 +354,11 @@ describe('CityListUtils keeping a raw map for the head-group pass', () => {
     { name: 'a group that is not a list', map: { A: { name: 'x' } } },
     { name: 'an item without text "domain"', map: { A: [{ domain: 3, name: 'n' }] } },
   ])('refuses $name with the error a build gives', ({ map }) => {
-    const build = thrown(() => new CityListUtils(true).setMap(map));
-    expect(thrown(() => new CityListUtils(true).setRawMap(map)).message).toBe(build.message);
+    const build = thrown(CityDataError, () => new CityListUtils(true).setMap(map));
+    expect(thrown(CityDataError, () => new CityListUtils(true).setRawMap(map)).message).toBe(build.message);
   });
 });
 
-describe('group order', () => {
-  const heads = ['选', '定', '推', '热', '常', '全'];
-
-  it.each([
-    { keys: ['不定', '定'], sorted: ['不定', '定'] },
-    { keys: ['定', '不定'], sorted: ['定', '不定'] },
-  ])('keeps keys with the same head ending in map order: $keys', ({ keys, sorted }) => {
-    expect([...keys, 'A'].sort(compareGroupKeys)).toEqual([...sorted, 'A']);
-  });
-
-  it('puts keys by their head ending first, in order, then the rest by code units', () => {
-    const keyArb = fc.oneof(
-      fc.string({ maxLength: 3 }),
-      fc.constantFrom(...heads, 'A', 'Z', 'a', '已选', '不定', '北'),
-    );
-    fc.assert(
-      fc.property(fc.uniqueArray(keyArb, { maxLength: 12 }), (keys) => {
-        const rank = (k: string): number => {
-          const at = heads.indexOf(k.slice(-1));
-          return at < 0 ? heads.length : at;
-        };
-        const sorted = [...keys].sort(compareGroupKeys);
-        for (let i = 1; i < sorted.length; i++) {
-          const a = sorted[i - 1] as string;
-          const b = sorted[i] as string;
-          expect(rank(a)).toBeLessThanOrEqual(rank(b));
-          if (rank(a) === heads.length && rank(b) === heads.length) expect(a < b).toBe(true);
-        }
-      }),
-    );
-  });
-});
 
 // Random maps: a few keys (head keys among them), items drawn from a small pool so that places recur.
 const placeArb = fc.record({
@@ -631,206 +447,104 @@ describe('index invariants for any city map', () => {
   });
 });
 
-// Maps as a server, a cache or a caller may hand them over, now and then with a value of the wrong
-// kind anywhere: the oracle must agree on the faults too.
-const wrongArb = fc.oneof(fc.integer(), fc.double(), fc.constantFrom('x', true, false), fc.constant([]), fc.constant({ a: 1 }));
-const idArb = fc.oneof(fc.constantFrom('1', '2', '3', '-1', '', null), fc.integer({ min: 0, max: 9 }), fc.constant({ n: 1 }));
 
-/** Raw cities and maps in which a value is of the wrong kind once in `odds` draws. */
-function rawArbs(odds: number) {
-  const rare = <T,>(good: fc.Arbitrary<T>): fc.Arbitrary<unknown> =>
-    fc.oneof({ weight: odds - 1, arbitrary: good }, { weight: 1, arbitrary: wrongArb });
-  const fields = {
-    cityId: idArb,
-    id: idArb,
-    siteId: idArb,
-    districtId: fc.oneof(fc.constantFrom('d1', 'd2', 'd3', null), fc.integer({ min: 1, max: 3 })),
-    name: rare(fc.constantFrom('甲城', '乙城', 'ab', 'Bc', '全国', null)),
-    domain: rare(fc.constantFrom('jia', 'yi', 'abc', '', null)),
-    isSelected: rare(fc.constantFrom(true, false, null)),
-    type: rare(fc.constantFrom('other', null)),
-    geoType: rare(fc.constantFrom(1, 2, null)),
-    reName: rare(fc.constantFrom('别处', null)),
-    compareIndex: rare(fc.constantFrom(0, 3, -1, null)),
-  };
-  const leaf = fc.record(fields, { requiredKeys: [] });
-  const district = fc.record(
-    { ...fields, areaList: fc.oneof({ weight: 6, arbitrary: fc.constant(null) }, { weight: 1, arbitrary: fc.array(rare(leaf), { maxLength: 2 }) }) },
-    { requiredKeys: [] },
-  );
-  const city = fc.record({ ...fields, areaList: fc.oneof(fc.constant(null), rare(fc.array(rare(district), { maxLength: 4 }))) }, { requiredKeys: [] });
-  // Cities of the index carry text "domain" and "name" nearly always, or the build stops at the first one.
-  const indexed = fc
-    .tuple(city, rare(fc.constantFrom('jia', 'yi', 'abc', '')), rare(fc.constantFrom('甲城', '乙城', 'ab', 'Bc', '全国')))
-    .map(([c, domain, name]) => ({ ...c, domain, name }));
-  const map = fc
-    .dictionary(fc.constantFrom('A', 'B', 'Z', '热', '定', '全', 'cityUpdateLastTime'), rare(fc.array(rare(indexed), { maxLength: 6 })))
-    .map((groups) => ({ ...groups }) as JsonMap);
-  return { city, map };
-}
-// Faults often enough that two meet in one record; and rarely enough that most builds get through.
-const faultyCityArb = rawArbs(4).city;
+// Builds often reach their end and now and then stop at a faulty value.
 const rawMapArb = rawArbs(40).map;
 
-interface Readable {
-  toJson(): unknown;
-  toString(): string;
-}
-
-/** A record's JSON form and text form, or the fault that reading met. */
-function outcome(read: () => Readable): unknown {
-  try {
-    const m = read();
-    return { json: m.toJson(), text: m.toString() };
-  } catch (e: unknown) {
-    if (e instanceof CityDataError) return { error: e.message, key: e.key };
-    throw e;
-  }
-}
-
-/** The fault of a build, or null. */
-function fault(run: () => void): string | null {
+/** The fault of a build by where it stands, or null. */
+function fault(run: () => void): unknown {
   try {
     run();
     return null;
   } catch (e: unknown) {
-    if (e instanceof CityDataError) return e.message;
+    if (e instanceof CityDataError) return { group: e.group, item: e.item, key: e.key };
     throw e;
   }
 }
 
-interface IndexLike {
-  readonly cityList: ReadonlyArray<CityLabel | (Readable & { readonly areaList: readonly unknown[] | null })>;
-  readonly letterList: readonly string[];
-  readonly indexMap: ReadonlyMap<string, IndexPosition>;
-  readonly rowEnds: readonly number[];
-  readonly rowCount: number;
-  readonly selectList: readonly Readable[];
-}
-
-/** Everything a build shows, and where each chosen record stands: a city of the list or a district of one. */
-function snapshot(index: IndexLike): unknown {
-  const cities = index.cityList.filter((e): e is Exclude<(typeof index.cityList)[number], CityLabel> => !(e instanceof CityLabel));
-  const place = (r: Readable): unknown => {
-    const at = cities.indexOf(r as (typeof cities)[number]);
-    if (at >= 0) return ['city', at];
-    for (let c = 0; c < cities.length; c++) {
-      const k = cities[c]?.areaList?.indexOf(r) ?? -1;
-      if (k >= 0) return ['district', c, k];
-    }
-    return ['elsewhere'];
-  };
-  return {
-    cityList: index.cityList.map((e) => (e instanceof CityLabel ? `[${e.label}]` : { json: e.toJson(), text: e.toString() })),
-    letterList: [...index.letterList],
-    indexMap: [...index.indexMap].map(([key, p]) => [key, p.label, p.tatal]),
-    rowEnds: [...index.rowEnds],
+/** Everything a build shows, as the reference model shows it: records by their JSON text and text form. */
+function snapshot(index: CityListUtils): RefSnapshot {
+  return snapshotOf<CityEntry, CityModel>({
+    cityList: index.cityList,
+    letterList: index.letterList,
+    indexMap: index.indexMap,
+    rowEnds: index.rowEnds,
     rowCount: index.rowCount,
-    selectList: index.selectList.map((r) => ({ json: r.toJson(), place: place(r) })),
+    selectList: index.selectList,
+    labelOf: (e) => (e instanceof CityLabel ? `[${e.label}]` : null),
+    json: (r) => JSON.stringify(r.toJson()),
+    text: (r) => r.toString(),
+    areas: (r) => r.areaList,
+  });
+}
+
+/** The index's own matching, which has its tests of its own; the reference takes the rest from the rules. */
+function indexMatching(): Matcher {
+  const table = new CityMatchTable();
+  const searches = new Map<string, CitySearch>();
+  return (domain, name, filterName) => {
+    let search = searches.get(filterName);
+    if (search === undefined) searches.set(filterName, (search = new CitySearch(filterName, table)));
+    return search.matches(domain, name);
   };
 }
 
-describe('reading against the eager oracle', () => {
-  it('a record reads as the eager record did, with the same faults and the same writes into the map', () => {
-    fc.assert(
-      fc.property(faultyCityArb, fc.boolean(), (city, asText) => {
-        const [lazyMap, eagerMap, jsonMap, overMap] = [0, 1, 2, 3].map(() => structuredClone(city) as JsonMap) as [JsonMap, JsonMap, JsonMap, JsonMap];
-        const arg = (map: JsonMap): JsonMap | string => (asText ? JSON.stringify(map) : map);
-        const expected = outcome(() => new EagerCityModel(arg(eagerMap)));
-        // The JSON form first, before the districts are read, then the text form, which reads them.
-        expect(outcome(() => new CityModel(arg(lazyMap)))).toEqual(expected);
-        expect(lazyMap).toEqual(eagerMap);
-        // The readers without records take the map itself; the eager reader of the map is their oracle.
-        const direct = structuredClone(city) as JsonMap;
-        const fromMap = outcome(() => new EagerCityModel(direct));
-        const json = outcome(() => ({ toJson: () => cityModelJsonOf(jsonMap), toString: () => '' }));
-        expect(json).toEqual('error' in (fromMap as object) ? fromMap : { json: (fromMap as { json: unknown }).json, text: '' });
-        expect(jsonMap).toEqual(direct);
-        expect(outcome(() => new CityModel(cityJsonOverMaps(overMap)))).toEqual(fromMap);
-        expect(overMap).toEqual(direct);
-      }),
-    );
-  });
-
-  // A district wrong from one key on: the first of them in reading order is the one named.
-  const readingOrder = ['domain', 'name', 'areaList', 'isSelected', 'type', 'geoType', 'compareIndex'];
-  it.each(readingOrder.map((key, at) => ({ key, wrong: readingOrder.slice(at) })))('names "$key" first in a district wrong from it on', ({ wrong }) => {
-    const district = (): JsonMap => Object.fromEntries(wrong.map((k) => [k, k === 'areaList' ? 7 : k === 'isSelected' ? 'yes' : 1.5]));
-    const read = (make: (map: JsonMap) => unknown): unknown => outcome(() => make({ name: '北京', areaList: [{}, district()] }) as Readable);
-    const expected = read((map) => new EagerCityModel(map));
-    expect(expected).toMatchObject({ error: expect.stringContaining(`"${wrong[0]}"`) });
-    expect(read((map) => new CityModel(map))).toEqual(expected);
-    expect(read((map) => ({ toJson: () => cityModelJsonOf(map), toString: () => '' }))).toEqual(expected);
-  });
-
-  it('district records, once read, are kept: a choice made on one shows in the JSON form', () => {
-    fc.assert(
-      fc.property(rawArbs(40).city, (city) => {
-        let lazy: CityModel;
-        let eager: EagerCityModel;
-        try {
-          lazy = new CityModel(structuredClone(city) as JsonMap);
-          eager = new EagerCityModel(structuredClone(city) as JsonMap);
-        } catch {
-          return;
-        }
-        lazy.areaList?.forEach((d, k) => (d.isSelected = k % 2 === 0));
-        eager.areaList?.forEach((d, k) => (d.isSelected = k % 2 === 0));
-        expect(lazy.areaList).toBe(lazy.areaList);
-        expect(lazy.toJson()).toEqual(eager.toJson());
-      }),
-    );
-  });
-
-  it('the index builds and filters as the eager build did, up to the same fault', () => {
+describe('the index against the reference model', () => {
+  it('builds and filters as the rules do, up to the same fault, with the same writes into the map', () => {
     fc.assert(
       fc.property(rawMapArb, fc.boolean(), filterArb, fc.constantFrom('', '-1', '1'), (map, isGrid, filter, exclude) => {
-        const lazyMap = structuredClone(map);
-        const eagerMap = structuredClone(map);
+        const [lazyMap, refMap] = [structuredClone(map), structuredClone(map)];
         const index = new CityListUtils(isGrid);
-        const eager = new EagerIndex(isGrid);
-        expect(fault(() => index.setMap(lazyMap))).toBe(fault(() => eager.parse(eagerMap)));
-        expect(snapshot(index)).toEqual(snapshot(eager));
+        const ref = new RefIndex(isGrid, indexMatching());
+        expect(fault(() => index.setMap(lazyMap))).toEqual(ref.build(refMap, '', ''));
+        expect(snapshot(index)).toEqual(ref.snapshot());
         index.excludeCityId = exclude;
-        eager.excludeCityId = exclude;
-        eager.simpleClear();
-        eager.filterName = filter.toLowerCase();
-        expect(fault(() => index.setFilterName(filter))).toBe(fault(() => eager.parse(eagerMap)));
-        expect(snapshot(index)).toEqual(snapshot(eager));
-        expect(lazyMap).toEqual(eagerMap);
+        expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, filter.toLowerCase(), exclude));
+        expect(snapshot(index)).toEqual(ref.snapshot());
+        expect(lazyMap).toEqual(refMap);
       }),
     );
   });
 
-  it('filters key after key as the eager build did, the records of earlier keys handed out again', () => {
+  it('filters key after key as the rules do, though the records of earlier keys are handed out again', () => {
     const stepArb = fc.record({ filter: filterArb, noChange: fc.boolean() });
     fc.assert(
       fc.property(rawMapArb, fc.boolean(), fc.array(stepArb, { minLength: 2, maxLength: 5 }), (map, isGrid, steps) => {
-        const lazyMap = structuredClone(map);
-        const eagerMap = structuredClone(map);
+        const [lazyMap, refMap] = [structuredClone(map), structuredClone(map)];
         const index = new CityListUtils(isGrid);
-        const eager = new EagerIndex(isGrid);
-        expect(fault(() => index.setMap(lazyMap))).toBe(fault(() => eager.parse(eagerMap)));
+        const ref = new RefIndex(isGrid, indexMatching());
+        expect(fault(() => index.setMap(lazyMap))).toEqual(ref.build(refMap, '', ''));
         index.excludeCityId = '-1';
-        eager.excludeCityId = '-1';
+        let exclude = '-1';
         for (const { filter, noChange } of steps) {
-          eager.simpleClear();
           if (noChange) {
-            eager.filterName = filter;
-            eager.excludeCityId = '';
-            eager.selectList.length = 0;
+            // The search page's closing rebuild: the text as it is, no exclusion, the choice emptied.
+            exclude = '';
+            ref.clearChoice();
+            expect(fault(() => index.setFilterNameWithNoChange(filter))).toEqual(ref.build(refMap, filter, exclude));
           } else {
-            eager.filterName = filter.toLowerCase();
+            expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, filter.toLowerCase(), exclude));
           }
-          const build = (): void => (noChange ? index.setFilterNameWithNoChange(filter) : index.setFilterName(filter));
-          expect(fault(build)).toBe(fault(() => eager.parse(eagerMap)));
-          expect(snapshot(index)).toEqual(snapshot(eager));
+          expect(snapshot(index)).toEqual(ref.snapshot());
         }
-        expect(lazyMap).toEqual(eagerMap);
+        expect(lazyMap).toEqual(refMap);
       }),
     );
   });
 
+  it('agrees on the small national-shaped list, whose chosen district brings its city in', () => {
+    const map = smallCityMap();
+    ((map['S'] as JsonMap[])[1]?.['areaList'] as JsonMap[])[0]!['isSelected'] = true;
+    const index = built(structuredClone(map));
+    const ref = new RefIndex(true);
+    expect(ref.build(structuredClone(map), '', '')).toBeNull();
+    expect(snapshot(index)).toEqual(ref.snapshot());
+    expect(index.selectList.map((m) => m.name)).toEqual(['深圳', '福田区']);
+    expect(index.selectList.map((m) => JSON.stringify(m.toJson()))).toEqual(ref.selectList.map(jsonText));
+  });
+});
+
+describe('records handed out again by filter changes', () => {
   it('reads a chosen record anew on each key, so selectList holds one record per build', () => {
     const index = built({ A: [city('1', '甲', 'a', { isSelected: true }), city('2', '乙', 'ab')] });
     index.setFilterName('a');
@@ -847,6 +561,22 @@ describe('reading against the eager oracle', () => {
     expect(new Set(index.selectList).size).toBe(3);
   });
 
+  it('reads a city with a chosen district anew on each key, so the places taken by earlier builds keep theirs', () => {
+    const index = built({ A: [city('3', '丙', 'c', { districts: [['31', '丙一', true]] })] });
+    index.setFilterName('c');
+    const first = index.cityList[1];
+    index.setFilterName('c');
+    expect(index.cityList[1]).not.toBe(first);
+    expect(index.selectList.map((m) => [m.name, m.compareIndex])).toEqual([
+      ['丙', -1],
+      ['丙一', 0],
+      ['丙', 1],
+      ['丙一', 2],
+      ['丙', 3],
+      ['丙一', 4],
+    ]);
+  });
+
   it('reads every record anew after a new map, even the same map again', () => {
     const map = { A: [city('2', '乙', 'ab')] };
     const index = built(map);
@@ -857,15 +587,5 @@ describe('reading against the eager oracle', () => {
     index.setFilterName('a');
     expect(index.cityList[1]).not.toBe(before);
     expect((index.cityList[1] as CityModel).compareIndex).toBe(0);
-  });
-
-  it('agrees on the small national-shaped list, whose chosen district brings its city in', () => {
-    const map = smallCityMap();
-    ((map['S'] as JsonMap[])[1]?.['areaList'] as JsonMap[])[0]!['isSelected'] = true;
-    const index = built(structuredClone(map));
-    const eager = new EagerIndex(true);
-    eager.parse(structuredClone(map));
-    expect(snapshot(index)).toEqual(snapshot(eager));
-    expect(index.selectList.map((m) => m.name)).toEqual(['深圳', '福田区']);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CityDataError, CityLabel, IndexPosition, type JsonMap } from './city_model_grid';
+import { CityDataError, type JsonMap } from './city_json';
+import { CityLabel, IndexPosition } from './city_record';
 import { ListCityListUtils, ListCityModel, type ListCityEntry } from './city_model_list';
 
 const item = (id: string | null, name: string, domain: string, isSelected = false): JsonMap => ({ id, name, domain, isSelected, type: 'logistic' });
@@ -24,6 +25,8 @@ describe('ListCityModel', () => {
       ['isSelected', false],
       ['type', 't'],
     ]);
+    // The host reads this text as it stands.
+    expect(JSON.stringify(r.toJson())).toBe('{"id":"28","name":"成都","domain":"chengdu","isSelected":false,"type":"t"}');
   });
 
   it('writes the text form with id and name', () => {

@@ -1,21 +1,8 @@
 // The logistics list picker's city record and its letter-grouped index.
-import {
-  CityDataError,
-  CityLabel,
-  GroupedCityIndex,
-  IndexPosition,
-  boolValue,
-  checkGroup,
-  cityMapOf,
-  compareGroupKeys,
-  compareText,
-  firstMatch,
-  itemMatches,
-  kindOf,
-  textValue,
-  type JsonMap,
-} from './city_model_grid';
 import type { CitySearch } from './city_match';
+import { boolValue, compareText, textValue, type JsonMap } from './city_json';
+import type { CityLabel } from './city_record';
+import { GroupedCityIndex } from './grouped_city_index';
 
 /** The JSON form of a `ListCityModel`, keys in the order the host reads them. */
 export type ListCityModelJson = {
@@ -61,7 +48,9 @@ export class ListCityModel {
 export type ListCityEntry = CityLabel | ListCityModel;
 
 export class ListCityListUtils extends GroupedCityIndex<ListCityModel> {
+  // Nothing sets the excluded id, so while filtering an item with an empty id is left out.
   readonly excludeCityId = '';
+  readonly _idKey = 'id';
 
   /** Same name and same id; two none values count as the same. */
   hasSelectContains(model: ListCityModel): boolean {
@@ -71,51 +60,25 @@ export class ListCityListUtils extends GroupedCityIndex<ListCityModel> {
     return false;
   }
 
-  /** The build. A faulty item stops it with a CityDataError; what was built before the item stays. */
-  override _parse(value: unknown): void {
-    if (value === null || value === undefined) return;
-    this.map = cityMapOf(value);
-    const map = this.getMap() as JsonMap;
-    const { cityList, letterList, indexMap, selectList, filterName, excludeCityId } = this;
-    const search = this._search();
-    let itemIndex = 0;
-    let groupIndex = 0;
-    for (const key of Object.keys(map).sort(compareGroupKeys)) {
-      const items = map[key];
-      checkGroup(key, items);
-      const first = firstMatch(items, search, key);
-      if (first < 0) continue;
-      cityList.push(new CityLabel(key));
-      letterList.push(key);
-      indexMap.set(key, new IndexPosition(groupIndex, itemIndex));
-      groupIndex += 1;
-      itemIndex += 1;
-      const groupStart = cityList.length;
-      for (let i = first; i < items.length; i++) {
-        const item = items[i];
-        if (i > first && !itemMatches(item, search, key, i)) continue;
-        const raw = item as JsonMap;
-        if (filterName !== '') {
-          const id = raw['id'];
-          if (typeof id !== 'string') {
-            throw new CityDataError(`group "${key}" item ${i}: "id" must be text while filtering, got ${kindOf(id)}`, 'id', key, i);
-          }
-          // Nothing sets the excluded id, so while filtering an item with an empty id is left out.
-          if (id === excludeCityId) continue;
-        }
-        itemIndex += 1;
-        let r: ListCityModel;
-        try {
-          r = ListCityModel.fromJson(raw);
-        } catch (e: unknown) {
-          throw CityDataError.at(key, i, e);
-        }
-        if (r.isSelected) selectList.push(r);
-        if (this.hasSelectContains(r)) r.isSelected = true;
-        cityList.push(r);
-      }
-      if (filterName !== '') this._bestFirst(groupStart, search);
-    }
+  override _startBuild(): void {}
+
+  override _groupTatal(itemIndex: number): number {
+    return itemIndex;
+  }
+
+  override _startGroup(): void {}
+
+  override _readItem(raw: JsonMap): ListCityModel {
+    return ListCityModel.fromJson(raw);
+  }
+
+  override _take(r: ListCityModel): void {
+    if (r.isSelected) this.selectList.push(r);
+    if (this.hasSelectContains(r)) r.isSelected = true;
+  }
+
+  override _endGroup(start: number, _count: number, search: CitySearch): void {
+    if (this.filterName !== '') this._bestFirst(start, search);
   }
 
   /** Puts a group's best matches first, from `start` to the end of the list; equal ranks keep their order. */

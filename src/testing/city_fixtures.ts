@@ -1,5 +1,5 @@
 // Small city maps for the tests. Each call returns fresh objects: a build writes into its map.
-import type { JsonMap } from './city_model_grid';
+import type { JsonMap } from '../business/repository/model/city_json';
 
 interface CityOptions {
   readonly isSelected?: boolean;

@@ -1,0 +1,250 @@
+// The grid picker's city record, its JSON form, and the two small records an index puts beside
+// the cities. The record's fields are listed once, in `readFields`, which reading a record,
+// checking a map without reading it and writing the JSON form all go through.
+import { CityDataError, boolValue, compareText, decodeJsonMap, idValue, intValue, isJsonMap, kindOf, textValue, type JsonMap } from './city_json';
+
+/** The JSON form of a `CityModel`; its key order is that of `readFields`. */
+export type CityModelJson = {
+  cityId: string;
+  name: string | null;
+  domain: string | null;
+  siteId: string;
+  districtId: string;
+  reName: string | null;
+  areaList: CityModelJson[] | null;
+  isSelected: boolean;
+  type: string | null;
+  geoType: number | null;
+  compareIndex: number;
+};
+
+/** A city's JSON form whose "areaList" holds district maps that read as its districts. */
+export type CityJsonOverMaps = Omit<CityModelJson, 'areaList'> & { areaList: JsonMap[] | null };
+
+/** What `readFields` writes into: a record, or a JSON form being made. */
+type FieldTarget = Omit<CityModelJson, 'areaList'> & { areaList: readonly unknown[] | null };
+
+/**
+ * The fields of a record, each once: read from `map` in reading order (of several faults in one
+ * map, the first read is named), then written into `target`, unless it is null (a check), in the
+ * key order of the JSON form, which the host and the store rely on. "areaList" is written as null; its checked district maps,
+ * given the city's name under "reName", are returned for the caller to keep. Written out line by
+ * line: a loop over a table of fields goes through keyed loads that V8 cannot specialise, and the
+ * district checks of a build ran 10 to 30 times slower that way.
+ */
+function readFields(map: JsonMap, target: FieldTarget | null): JsonMap[] | null {
+  const domain = textValue(map['domain'], 'domain');
+  // "cityId", or "id" where "cityId" holds no value.
+  const cityId = idValue(map['cityId'] ?? map['id']);
+  const name = textValue(map['name'], 'name');
+  const districtId = idValue(map['districtId']);
+  const siteId = idValue(map['siteId']);
+  const areas = areaMapsOf(map['areaList'], name);
+  const isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
+  const type = textValue(map['type'], 'type');
+  // Absent means none here; only records built otherwise would keep the initial -1.
+  const geoType = intValue(map['geoType'], 'geoType');
+  const reName = textValue(map['reName'], 'reName');
+  const compareIndex = intValue(map['compareIndex'], 'compareIndex') ?? 0;
+  if (target === null) return areas;
+  target.cityId = cityId;
+  target.name = name;
+  target.domain = domain;
+  target.siteId = siteId;
+  target.districtId = districtId;
+  target.reName = reName;
+  target.areaList = null;
+  target.isSelected = isSelected;
+  target.type = type;
+  target.geoType = geoType;
+  target.compareIndex = compareIndex;
+  return areas;
+}
+
+/** A JSON form over its own district maps, keys in order. */
+function jsonFormOf(map: JsonMap): CityJsonOverMaps {
+  const out = {} as CityJsonOverMaps;
+  out.areaList = readFields(map, out);
+  return out;
+}
+
+type JsonKey = keyof CityModelJson;
+
+export class CityModel {
+  name: string | null = null;
+  domain: string | null = null;
+  cityId = '';
+  reName: string | null = null;
+  /** The districts read so far; see `areaList`. */
+  _areas: CityModel[] | null = null;
+  /** The district maps of the JSON, already checked, while their records are not read yet. */
+  _areaMaps: readonly JsonMap[] | null = null;
+  siteId = '';
+  districtId = '';
+  isSelected = false;
+  geoType: number | null = -1;
+  type: string | null = null;
+  compareIndex = 0;
+
+  /** Reads a record from a decoded JSON object or from the JSON text of one. */
+  constructor(value: JsonMap | string) {
+    const map = typeof value === 'string' ? decodeJsonMap(value, 'city record text') : value;
+    if (!isJsonMap(map)) throw new CityDataError(`a city record must be a map, got ${kindOf(map)}`, null);
+    this._areaMaps = readFields(map, this);
+  }
+
+  static fromJson(map: JsonMap): CityModel {
+    return new CityModel(map);
+  }
+
+  /**
+   * The districts. Nine in ten records of the national list are districts and the grid shows few
+   * of them, so their records are read from the checked maps on first use: a build then allocates
+   * about one record per city and the garbage collector has a tenth of the objects to move. The
+   * maps are the caller's; nothing changes them after reading (choices change records).
+   */
+  get areaList(): CityModel[] | null {
+    const maps = this._areaMaps;
+    if (maps !== null) {
+      this._areas = maps.map((d) => new CityModel(d));
+      this._areaMaps = null;
+    }
+    return this._areas;
+  }
+
+  set areaList(list: CityModel[] | null) {
+    this._areaMaps = null;
+    this._areas = list;
+  }
+
+  /** Whether a district is chosen, without reading the districts that are not read yet. */
+  _hasSelectedArea(): boolean {
+    const maps = this._areaMaps;
+    if (maps !== null) {
+      for (const d of maps) if (d['isSelected'] === true) return true;
+      return false;
+    }
+    return this._areas !== null && this._areas.some((d) => d.isSelected);
+  }
+
+  /** The JSON form; written rarely (results, the location group), so by the keys of `readFields`. */
+  toJson(): CityModelJson {
+    const out = {} as Record<JsonKey, unknown>;
+    for (const key of JSON_KEYS) {
+      if (key !== 'areaList') {
+        out[key] = this[key];
+      } else {
+        const maps = this._areaMaps;
+        out[key] = maps !== null ? maps.map(cityModelJsonOf) : this._areas === null ? null : this._areas.map((d) => d.toJson());
+      }
+    }
+    return out as CityModelJson;
+  }
+
+  toString(): string {
+    const list = this.areaList;
+    const areas = list === null ? 'null' : `[${list.map((d) => d.toString()).join(', ')}]`;
+    return (
+      `CityModel{domain: ${String(this.domain)}, cityId: ${this.cityId}, name: ${String(this.name)}, areaList: ${areas}, ` +
+      `siteId: ${this.siteId}, districtId: ${this.districtId}, isSelected: ${String(this.isSelected)}, type: ${String(this.type)}}`
+    );
+  }
+
+  /** Orders by `name`, descending. */
+  compareTo(other: CityModel): number {
+    return compareText(other.name, this.name);
+  }
+}
+
+/** The keys of the JSON form, in its order, as `readFields` writes them. */
+const JSON_KEYS = Object.keys(jsonFormOf({})) as JsonKey[];
+
+/** Fails where reading a record from the map would, with the same error, and keeps nothing. */
+function checkCityMap(map: JsonMap): void {
+  textValue(map['domain'], 'domain');
+  idValue(map['cityId'] ?? map['id']);
+  const name = textValue(map['name'], 'name');
+  idValue(map['districtId']);
+  idValue(map['siteId']);
+  areaMapsOf(map['areaList'], name);
+  boolValue(map['isSelected'], 'isSelected');
+  textValue(map['type'], 'type');
+  intValue(map['geoType'], 'geoType');
+  textValue(map['reName'], 'reName');
+  intValue(map['compareIndex'], 'compareIndex');
+}
+
+/**
+ * District lists that passed the check whole, with the city name written into them. The maps are
+ * not changed after reading (see `CityModel.areaList`), so a list read again under the same name,
+ * by the head-group pass, the index build and each filter change, is not walked again.
+ */
+const checkedAreaLists = new WeakMap<object, { readonly cityName: string | null; readonly length: number }>();
+
+/**
+ * A JSON "areaList" checked as reading its districts would, each district map given its city's
+ * name under "reName" first (the caller's map is changed); none for an absent or null list.
+ */
+function areaMapsOf(areas: unknown, cityName: string | null): JsonMap[] | null {
+  if (areas === undefined || areas === null) return null;
+  if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
+  const checked = checkedAreaLists.get(areas);
+  if (checked !== undefined && checked.cityName === cityName && checked.length === areas.length) return areas as JsonMap[];
+  for (let i = 0; i < areas.length; i++) {
+    const element: unknown = areas[i];
+    if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
+    // A district carries its city's name, in the caller's map too; a map that has it already is left alone.
+    if (element['reName'] !== cityName) element['reName'] = cityName;
+    try {
+      checkCityMap(element);
+    } catch (e: unknown) {
+      const inner = e instanceof Error ? e.message : String(e);
+      throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
+    }
+  }
+  checkedAreaLists.set(areas, { cityName, length: areas.length });
+  return areas as JsonMap[];
+}
+
+/** The text form of a district map's "districtId", as a record reads it. */
+export function districtIdOf(map: JsonMap): string {
+  return idValue(map['districtId']);
+}
+
+/**
+ * The JSON form of the record that a map reads as (`new CityModel(map).toJson()`), with the same
+ * checks, errors and "reName" writes, but without building the record and its districts.
+ */
+export function cityModelJsonOf(map: JsonMap): CityModelJson {
+  const out = {} as CityModelJson;
+  const maps = readFields(map, out);
+  out.areaList = maps === null ? null : maps.map(cityModelJsonOf);
+  return out;
+}
+
+/**
+ * The same, except that "areaList" is the map's own list of district maps, checked and with
+ * "reName" filled: a record read from it is the same, and its districts are not copied.
+ */
+export function cityJsonOverMaps(map: JsonMap): CityJsonOverMaps {
+  return jsonFormOf(map);
+}
+
+/** A group heading in a display list. */
+export class CityLabel {
+  constructor(readonly label: string) {}
+}
+
+/** Where a group starts. `tatal` is the peers' spelling and stays. */
+export class IndexPosition {
+  constructor(
+    readonly label: number,
+    readonly tatal: number,
+  ) {}
+
+  toString(): string {
+    return `label:${this.label},tatal:${this.tatal}`;
+  }
+}
+
+export type CityEntry = CityLabel | CityModel;
