@@ -165,7 +165,9 @@ async function firstCell(page: Page): Promise<Load> {
   const load = await page.evaluate((methods) => {
     const mark = window.__bench.firstCell;
     if (mark === null) return null;
-    const call = (method: string): number | null => window.__native.calls.find((c) => c.method === method)?.at ?? null;
+    // The static baselines have no host.
+    const calls = (window.__native as typeof window.__native | undefined)?.calls ?? [];
+    const call = (method: string): number | null => calls.find((c) => c.method === method)?.at ?? null;
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     const scripts = performance
       .getEntriesByType('resource')
