@@ -255,6 +255,65 @@ describe('the results', () => {
   });
 });
 
+describe('typing', () => {
+  it.each([
+    { keys: ['gu', '', 'g'], shown: ['广州', '贵阳', '北京'] },
+    { keys: ['gu', '', 'gui'], shown: ['贵阳'] },
+    { keys: ['bei', '', 'gu'], shown: ['广州', '贵阳'] },
+    { keys: ['beih', '', 'bei'], shown: ['北京', '北海', '淮北'] },
+    { keys: ['g', 'gu', 'g', '', 'b', 'be', 'bei'], shown: ['北京', '北海', '淮北'] },
+  ])('clearing and retyping $keys shows what the last text finds', ({ keys, shown }) => {
+    openSearch({ stored: '北京' });
+    for (const text of keys) {
+      type(text);
+      if (text === '') expect([resultNames(), tagNames()]).toEqual([[], ['北京']]);
+    }
+    expect(resultNames()).toEqual(shown);
+    expect(tagNames()).toEqual([]);
+  });
+
+  it('a keystroke redraws the results alone: the field and its bar stay as they were', () => {
+    const { page } = openSearch();
+    const input = field();
+    const page_ = vi.spyOn(page, 'getContentView');
+    const bar = vi.spyOn(page, 'getSearchWidget');
+    type('g');
+    type('gu');
+    type('');
+    type('bei');
+    expect([page_.mock.calls.length, bar.mock.calls.length]).toEqual([0, 0]);
+    expect(field()).toBe(input);
+    expect(resultNames()).toEqual(['北京', '北海', '淮北']);
+  });
+
+  it('the warm-up after opening leaves the index and its records as they were', () => {
+    vi.useFakeTimers();
+    const map = fixture();
+    (map['B'] as JsonMap[])[1] = { ...city('110000', '北京', 'beijing'), isSelected: true };
+    const { page } = openSearch({ map });
+    const index = page.cityListUtils;
+    const state = (): unknown => ({
+      cityList: index.cityList.map((entry) => (entry instanceof CityModel ? JSON.stringify(entry.toJson()) : String(entry))),
+      letterList: [...index.letterList],
+      indexMap: [...index.indexMap],
+      rowEnds: [...index.rowEnds],
+      selectList: [...index.selectList],
+      filterName: index.filterName,
+      excludeCityId: index.excludeCityId,
+      map: JSON.stringify(index.map),
+    });
+    const before = state();
+    const records = [...index.cityList];
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(state()).toEqual(before);
+    expect(index.cityList.filter((entry, i) => entry !== records[i])).toEqual([]);
+    type('bei');
+    expect(resultNames()).toEqual(['北京', '北海', '淮北']);
+  });
+});
+
 describe('the keyboard search action', () => {
   it('without results: the toast and the show event, the focus stays in the field', () => {
     openSearch();

@@ -1,7 +1,7 @@
 // The city search page: a search field over the grid page's index, the search history, and the
 // matching cities. It closes its route with the chosen city, or with nothing.
 import './city_search.css';
-import type { ComponentChild } from 'preact';
+import { Component, type ComponentChild } from 'preact';
 import { showDialog } from '../../platform/dialog';
 import { getDevice } from '../../platform/device_info';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
@@ -20,6 +20,41 @@ export type DeleteChoice = 'cancel' | 'confirm';
 /** The whole-country item never is a search result. */
 const WHOLE_COUNTRY_ID = '-1';
 const NO_ROWS = rowLayout([]);
+/** A text most cities' pinyin holds, so the warm-up walks the matching and the ranking both. */
+const WARM_UP_TEXT = 'an';
+/** After the page's first frame, before a user's first key. */
+const WARM_UP_DELAY_MS = 0;
+
+/** Every result row is one height: the layout of n rows is a view of one array of row bottoms. */
+let rowBottoms = new Float64Array(0);
+function resultLayout(count: number): RowLayout {
+  if (count > rowBottoms.length) {
+    rowBottoms = new Float64Array(Math.max(count, rowBottoms.length * 2, 64));
+    for (let i = 0; i < rowBottoms.length; i++) rowBottoms[i] = (i + 1) * CitySearchPage.ROW_HEIGHT;
+  }
+  return { count, ends: rowBottoms.subarray(0, count) };
+}
+
+interface ResultsProps {
+  readonly page: CitySearchPage;
+}
+
+/** The list under the search bar. A keystroke redraws it alone: the field and the bar stay as they are. */
+class SearchResults extends Component<ResultsProps> {
+  private readonly redraw = (): void => this.forceUpdate();
+
+  override componentDidMount(): void {
+    this.props.page._resultsRedraw = this.redraw;
+  }
+
+  override componentWillUnmount(): void {
+    if (this.props.page._resultsRedraw === this.redraw) this.props.page._resultsRedraw = null;
+  }
+
+  render(): ComponentChild {
+    return this.props.page.getListView();
+  }
+}
 
 export class CitySearchPage extends BasePageState {
   static readonly pageName = 'searchCity';
@@ -33,8 +68,11 @@ export class CitySearchPage extends BasePageState {
   readonly scrollController = new ScrollController();
   /** The results of the current filter, each city once; kept so a redraw does not walk the index. */
   private results: CityModel[] = [];
-  private layout: RowLayout = rowLayout([]);
+  private layout: RowLayout = NO_ROWS;
+  /** Redraws the results alone, while they are shown. */
+  _resultsRedraw: (() => void) | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private warmUpTimer: ReturnType<typeof setTimeout> | null = null;
   private dialogAbort: AbortController | null = null;
   private closed = false;
 
@@ -57,6 +95,7 @@ export class CitySearchPage extends BasePageState {
   }
 
   loadData(): void {
+    this.scheduleWarmUp();
     if (!getDevice().isIOS) return;
     this.showProgressLoading();
     this.clearLoadingTimer();
@@ -68,6 +107,8 @@ export class CitySearchPage extends BasePageState {
 
   destroy(): void {
     this.clearLoadingTimer();
+    if (this.warmUpTimer !== null) clearTimeout(this.warmUpTimer);
+    this.warmUpTimer = null;
     this.dialogAbort?.abort();
     this.dialogAbort = null;
     this.searchController.text = '';
@@ -86,7 +127,9 @@ export class CitySearchPage extends BasePageState {
       <PageScaffold>
         <div class="city-search">
           {this.getSearchWidget()}
-          <div class="city-search-body">{this.getListView()}</div>
+          <div class="city-search-body">
+            <SearchResults page={this} />
+          </div>
         </div>
       </PageScaffold>
     );
@@ -130,7 +173,6 @@ export class CitySearchPage extends BasePageState {
         label={searching ? '搜索结果' : '历史搜索'}
         viewportHeight={viewportHeight()}
         header={history ?? undefined}
-        rowKey={(i) => results[i]?.cityId ?? String(i)}
         renderRow={(i) => {
           const city = results[i];
           if (city === undefined) return null;
@@ -216,8 +258,16 @@ export class CitySearchPage extends BasePageState {
     return removeDuplicateWithOrder(entries);
   }
 
-  /** Each change of the field's text. */
+  /**
+   * Each change of the field's text. An emptied field shows the history, not the index: its
+   * rebuild over every city waits for the next text, which builds anyway.
+   */
   _filterCity(text: string): void {
+    if (text === '') {
+      this.setResults([]);
+      this.redrawResults();
+      return;
+    }
     this.rebuildAndDraw(text, () => this._search(text));
   }
 
@@ -288,12 +338,15 @@ export class CitySearchPage extends BasePageState {
   }
 
   private rebuildAndDraw(text: string, build: () => void): boolean {
-    let built = false;
-    this.setState(() => {
-      built = this.rebuildIndex(text, build);
-    });
-    if (!built) this.showError();
+    const built = this.rebuildIndex(text, build);
+    if (built) this.redrawResults();
+    else this.showError();
     return built;
+  }
+
+  private redrawResults(): void {
+    if (this._resultsRedraw !== null) this._resultsRedraw();
+    else this.setState();
   }
 
   /** Rebuilds the index and takes its results; a faulty city item is logged and answers false. */
@@ -311,9 +364,31 @@ export class CitySearchPage extends BasePageState {
 
   private setResults(results: CityModel[]): void {
     this.results = results;
-    this.layout = rowLayout(results.map(() => CitySearchPage.ROW_HEIGHT));
+    this.layout = resultLayout(results.length);
     // A jump reads the layout back at once; typing mostly happens at the top already.
     if (this.scrollController.hasClients && this.scrollController.offset !== 0) this.scrollController.jumpTo(0);
+  }
+
+  /**
+   * Runs the filter once on a scratch copy while the page waits for the first key, so that key
+   * does not pay for code run for the first time. The copy shares the records and the search
+   * keys, and changes neither.
+   */
+  private scheduleWarmUp(): void {
+    if (this.warmUpTimer !== null) clearTimeout(this.warmUpTimer);
+    this.warmUpTimer = setTimeout(() => {
+      this.warmUpTimer = null;
+      if (this.isDisposed || this.searchController.text !== '') return;
+      try {
+        const scratch = this.cityListUtils.copy();
+        scratch.excludeCityId = WHOLE_COUNTRY_ID;
+        scratch.setFilterName(WARM_UP_TEXT);
+        scratch.transList();
+      } catch (e: unknown) {
+        // The first real search meets the same fault and shows the error page.
+        AppUtils.log(`${this.getName()}: the warm-up search failed: ${textOf(e)}`);
+      }
+    }, WARM_UP_DELAY_MS);
   }
 
   private clearLoadingTimer(): void {

@@ -1,6 +1,6 @@
 // What both letter-grouped indexes share: the city map they are built from, its checks, the
 // search text and the build's walk over the groups in display order.
-import { CityMatchTable, CitySearch, MatchRank } from './city_match';
+import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches } from './city_match';
 import { CityDataError, decodeJsonMap, isJsonMap, kindOf, type JsonMap } from './city_json';
 import { CityLabel, IndexPosition } from './city_record';
 import { compareGroupKeys } from './city_group_order';
@@ -58,6 +58,8 @@ export abstract class GroupedCityIndex<M> {
   map: JsonMap | null = null;
   /** The search keys of the pinyin of `map`, derived on first use and kept until another map. */
   _matchTable = new CityMatchTable();
+  /** What the last search text matched, so a text that grows from it tests only those items. */
+  readonly _narrowing = new NarrowingMatches();
   /** While `filterName` is not empty, an item whose identifier equals this is left out. */
   abstract readonly excludeCityId: string;
   /** The item key of that identifier, which must then be text. */
@@ -86,6 +88,7 @@ export abstract class GroupedCityIndex<M> {
     this._simpleClear();
     this.filterName = '';
     this.map = null;
+    this._narrowing.reset();
     this.selectList.length = 0;
     this._matchTable = new CityMatchTable();
   }
@@ -140,12 +143,18 @@ export abstract class GroupedCityIndex<M> {
     const search = this._search();
     let itemIndex = 0;
     let groupIndex = 0;
+    const narrowing = this._narrowing;
+    narrowing.begin(filterName);
     this._startBuild();
     for (const key of Object.keys(map).sort(compareGroupKeys)) {
       const items = map[key];
       checkGroup(key, items);
-      const first = firstMatch(items, search, key);
-      if (first < 0) continue;
+      const walk = narrowing.positions(key, items);
+      const walked = walk === null ? items.length : walk.length;
+      const at = (k: number): number => (walk === null ? k : (walk[k] as number));
+      let first = 0;
+      while (first < walked && !itemMatches(items[at(first)], search, key, at(first))) first++;
+      if (first === walked) continue;
       cityList.push(new CityLabel(key));
       letterList.push(key);
       indexMap.set(key, new IndexPosition(groupIndex, this._groupTatal(itemIndex)));
@@ -154,10 +163,13 @@ export abstract class GroupedCityIndex<M> {
       this._startGroup();
       const start = cityList.length;
       let count = 0;
-      for (let i = first; i < items.length; i++) {
+      for (let k = first; k < walked; k++) {
+        const i = at(k);
         const item = items[i];
         // Items before `first` were already checked and do not match.
-        if (i > first && !itemMatches(item, search, key, i)) continue;
+        if (k > first && !itemMatches(item, search, key, i)) continue;
+        // Before the exclusion: the next text may exclude another id.
+        narrowing.matched(key, i);
         const raw = item as JsonMap;
         if (filterName !== '') {
           const id = raw[idKey];
@@ -179,5 +191,6 @@ export abstract class GroupedCityIndex<M> {
       }
       this._endGroup(start, count, search);
     }
+    narrowing.finish();
   }
 }
