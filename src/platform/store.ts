@@ -17,9 +17,20 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+const PROBE_KEY = '__store_probe__';
+
+/**
+ * localStorage, probed only when a write is refused: a probe written at start-up would make the
+ * first access pay for a write into a store that holds the whole city list. A store that refuses
+ * even the probe (full, private mode) refuses every write; from then on the run keeps what it
+ * writes in memory, in front of what the device had stored, so it reads back its own writes.
+ */
 class LocalStorageStore implements KeyValueStore {
+  private memory: Map<string, string> | null = null;
   constructor(private readonly storage: Storage) {}
   getString(key: string): string | null {
+    const kept = this.memory?.get(key);
+    if (kept !== undefined) return kept;
     try {
       return this.storage.getItem(key);
     } catch {
@@ -27,25 +38,35 @@ class LocalStorageStore implements KeyValueStore {
     }
   }
   setString(key: string, value: string): Promise<boolean> {
+    if (this.memory === null) {
+      try {
+        this.storage.setItem(key, value);
+        return Promise.resolve(true);
+      } catch {
+        // Over the quota for this value alone: the caller hears false and the stored value stays.
+        if (this.acceptsWrites()) return Promise.resolve(false);
+        this.memory = new Map();
+      }
+    }
+    this.memory.set(key, value);
+    return Promise.resolve(true);
+  }
+  private acceptsWrites(): boolean {
     try {
-      this.storage.setItem(key, value);
-      return Promise.resolve(true);
+      this.storage.setItem(PROBE_KEY, PROBE_KEY);
+      this.storage.removeItem(PROBE_KEY);
+      return true;
     } catch {
-      // Quota exceeded or private mode: the caller never hears of it.
-      return Promise.resolve(false);
+      return false;
     }
   }
 }
 
 function openPlatformStore(): KeyValueStore {
   try {
-    const storage = (globalThis as { localStorage?: Storage }).localStorage;
-    if (storage !== undefined) {
-      const probe = '__store_probe__';
-      storage.setItem(probe, probe);
-      storage.removeItem(probe);
-      return new LocalStorageStore(storage);
-    }
+    // Reading the property throws where storage is disabled; it does not load the stored values.
+    const storage = (globalThis as { localStorage?: Storage | null }).localStorage;
+    if (storage !== undefined && storage !== null) return new LocalStorageStore(storage);
   } catch {
     // Storage disabled: fall through to memory, so the module still works for this run.
   }
