@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { rawArbs } from '../../../testing/city_arbitraries';
 import { BEIJING, city, smallCityMap } from '../../../testing/city_fixtures';
-import { thrown } from '../../../testing/thrown';
+import { errorOf, thrown } from '../../../testing/thrown';
 import { RefIndex, jsonText, snapshotOf, type Matcher, type RefSnapshot } from '../../../testing/city_reference';
 import { CityDataError, type JsonMap } from './city_json';
 import { CityMatchTable, CitySearch } from './city_match';
@@ -453,13 +453,8 @@ const rawMapArb = rawArbs(40).map;
 
 /** The fault of a build by where it stands, or null. */
 function fault(run: () => void): unknown {
-  try {
-    run();
-    return null;
-  } catch (e: unknown) {
-    if (e instanceof CityDataError) return { group: e.group, item: e.item, key: e.key };
-    throw e;
-  }
+  const e = errorOf(CityDataError, run);
+  return e === null ? null : { group: e.group, item: e.item, key: e.key };
 }
 
 /** Everything a build shows, as the reference model shows it: records by their JSON text and text form. */

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { rawArbs } from '../../../testing/city_arbitraries';
 import { smallCityMap } from '../../../testing/city_fixtures';
-import { thrown } from '../../../testing/thrown';
+import { errorOf, thrown } from '../../../testing/thrown';
 import { jsonText, readRecord, textForm, type RefFault } from '../../../testing/city_reference';
 import { CityDataError, type JsonMap } from './city_json';
 import { CityModel, IndexPosition, cityJsonOverMaps, cityModelJsonOf } from './city_record';
@@ -272,5 +272,24 @@ describe('reading against the reference model', () => {
         expect(JSON.stringify(lazy.toJson())).toBe(jsonText(ref.record));
       }),
     );
+  });
+});
+
+describe('the check of districts', () => {
+  /** The key of the fault a read meets, or null. */
+  const faultOf = (read: () => unknown): string | null => errorOf(CityDataError, read)?.key ?? null;
+
+  it('faults where reading the district alone does, for every key and kind of value', () => {
+    const keys = [...Object.keys(new CityModel({}).toJson()), 'id'];
+    const values: unknown[] = ['x', 7, 1.5, true, null, [], [{ name: 1 }], { a: 1 }];
+    for (const key of keys) {
+      for (const value of values) {
+        // Its city gives a district its "reName" before the check, so the district read alone has it too.
+        const district = (): JsonMap => ({ [key]: structuredClone(value), ...(key === 'reName' ? {} : { reName: '城' }) });
+        const alone = faultOf(() => new CityModel({ ...district(), reName: '城' }));
+        const inCity = faultOf(() => new CityModel({ name: '城', areaList: [district()] }));
+        expect({ key, value, fault: inCity }).toEqual({ key, value, fault: alone });
+      }
+    }
   });
 });

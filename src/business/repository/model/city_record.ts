@@ -1,9 +1,9 @@
 // The grid picker's city record, its JSON form, and the two small records an index puts beside
-// the cities. The record's fields are listed once, in `readFields`, which reading a record,
-// checking a map without reading it and writing the JSON form all go through.
+// the cities. A record's fields are read in one place, `readFields`, for records and for JSON
+// forms alike; the JSON form's key order is `newJsonForm`'s.
 import { CityDataError, boolValue, compareText, decodeJsonMap, idValue, intValue, isJsonMap, kindOf, textValue, type JsonMap } from './city_json';
 
-/** The JSON form of a `CityModel`; its key order is that of `readFields`. */
+/** The JSON form of a `CityModel`; its key order is that of `newJsonForm`. */
 export type CityModelJson = {
   cityId: string;
   name: string | null;
@@ -22,48 +22,39 @@ export type CityModelJson = {
 export type CityJsonOverMaps = Omit<CityModelJson, 'areaList'> & { areaList: JsonMap[] | null };
 
 /** What `readFields` writes into: a record, or a JSON form being made. */
-type FieldTarget = Omit<CityModelJson, 'areaList'> & { areaList: readonly unknown[] | null };
+type FieldTarget = Omit<CityModelJson, 'areaList'>;
+
+/** A JSON form before its values are read: every key, in the order the host and the store rely on. */
+function newJsonForm(): CityJsonOverMaps {
+  return { cityId: '', name: null, domain: null, siteId: '', districtId: '', reName: null, areaList: null, isSelected: false, type: null, geoType: null, compareIndex: 0 };
+}
 
 /**
- * The fields of a record, each once: read from `map` in reading order (of several faults in one
- * map, the first read is named), then written into `target`, unless it is null (a check), in the
- * key order of the JSON form, which the host and the store rely on. "areaList" is written as null; its checked district maps,
- * given the city's name under "reName", are returned for the caller to keep. Written out line by
- * line: a loop over a table of fields goes through keyed loads that V8 cannot specialise, and the
- * district checks of a build ran 10 to 30 times slower that way.
+ * The fields of a record, each once, read from `map` into `target` in reading order: of several
+ * faults in one map, the first read is named. Answers the checked district maps, given the city's
+ * name under "reName", for the caller to keep. Written out line by line: a loop over a table of
+ * fields goes through keyed loads that V8 cannot specialise, and the reads ran 10 to 30 times slower.
  */
-function readFields(map: JsonMap, target: FieldTarget | null): JsonMap[] | null {
-  const domain = textValue(map['domain'], 'domain');
+function readFields(map: JsonMap, target: FieldTarget): JsonMap[] | null {
+  target.domain = textValue(map['domain'], 'domain');
   // "cityId", or "id" where "cityId" holds no value.
-  const cityId = idValue(map['cityId'] ?? map['id']);
-  const name = textValue(map['name'], 'name');
-  const districtId = idValue(map['districtId']);
-  const siteId = idValue(map['siteId']);
+  target.cityId = idValue(map['cityId'] ?? map['id']);
+  const name = (target.name = textValue(map['name'], 'name'));
+  target.districtId = idValue(map['districtId']);
+  target.siteId = idValue(map['siteId']);
   const areas = areaMapsOf(map['areaList'], name);
-  const isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
-  const type = textValue(map['type'], 'type');
+  target.isSelected = boolValue(map['isSelected'], 'isSelected') ?? false;
+  target.type = textValue(map['type'], 'type');
   // Absent means none here; only records built otherwise would keep the initial -1.
-  const geoType = intValue(map['geoType'], 'geoType');
-  const reName = textValue(map['reName'], 'reName');
-  const compareIndex = intValue(map['compareIndex'], 'compareIndex') ?? 0;
-  if (target === null) return areas;
-  target.cityId = cityId;
-  target.name = name;
-  target.domain = domain;
-  target.siteId = siteId;
-  target.districtId = districtId;
-  target.reName = reName;
-  target.areaList = null;
-  target.isSelected = isSelected;
-  target.type = type;
-  target.geoType = geoType;
-  target.compareIndex = compareIndex;
+  target.geoType = intValue(map['geoType'], 'geoType');
+  target.reName = textValue(map['reName'], 'reName');
+  target.compareIndex = intValue(map['compareIndex'], 'compareIndex') ?? 0;
   return areas;
 }
 
-/** A JSON form over its own district maps, keys in order. */
+/** A JSON form over its own district maps. */
 function jsonFormOf(map: JsonMap): CityJsonOverMaps {
-  const out = {} as CityJsonOverMaps;
+  const out = newJsonForm();
   out.areaList = readFields(map, out);
   return out;
 }
@@ -127,9 +118,9 @@ export class CityModel {
     return this._areas !== null && this._areas.some((d) => d.isSelected);
   }
 
-  /** The JSON form; written rarely (results, the location group), so by the keys of `readFields`. */
+  /** The JSON form; written rarely (results, the location group), so by the keys of `newJsonForm`. */
   toJson(): CityModelJson {
-    const out = {} as Record<JsonKey, unknown>;
+    const out = newJsonForm() as Record<JsonKey, unknown>;
     for (const key of JSON_KEYS) {
       if (key !== 'areaList') {
         out[key] = this[key];
@@ -156,10 +147,16 @@ export class CityModel {
   }
 }
 
-/** The keys of the JSON form, in its order, as `readFields` writes them. */
-const JSON_KEYS = Object.keys(jsonFormOf({})) as JsonKey[];
+/** The keys of the JSON form, in its order. */
+const JSON_KEYS = Object.keys(newJsonForm()) as JsonKey[];
 
-/** Fails where reading a record from the map would, with the same error, and keeps nothing. */
+/**
+ * Fails where `readFields` would, with the same error, and keeps nothing: the check of every
+ * district when its city is read. It is `readFields` once more, less the writes, on purpose: nine
+ * in ten maps read are districts, and sharing the property loads of `readFields` with the cities
+ * and the JSON forms made them see several shapes; a build of the national list took a third
+ * longer. A test holds the two to the same faults for every key.
+ */
 function checkCityMap(map: JsonMap): void {
   textValue(map['domain'], 'domain');
   idValue(map['cityId'] ?? map['id']);
@@ -216,10 +213,10 @@ export function districtIdOf(map: JsonMap): string {
  * checks, errors and "reName" writes, but without building the record and its districts.
  */
 export function cityModelJsonOf(map: JsonMap): CityModelJson {
-  const out = {} as CityModelJson;
+  const out = newJsonForm() as Omit<CityModelJson, 'areaList'> & { areaList: unknown };
   const maps = readFields(map, out);
   out.areaList = maps === null ? null : maps.map(cityModelJsonOf);
-  return out;
+  return out as CityModelJson;
 }
 
 /**

@@ -22,14 +22,6 @@ export function itemMatches(item: unknown, search: CitySearch, group: string, in
   return search.matches(domain, name);
 }
 
-/** Index of the first matching item of a group, or -1; every item walked is checked. */
-export function firstMatch(items: readonly unknown[], search: CitySearch, group: string): number {
-  for (let i = 0; i < items.length; i++) {
-    if (itemMatches(items[i], search, group, i)) return i;
-  }
-  return -1;
-}
-
 export function checkGroup(key: string, items: unknown): asserts items is unknown[] {
   if (!Array.isArray(items)) throw new CityDataError(`group "${key}" must be a list, got ${kindOf(items)}`, key, key);
 }
