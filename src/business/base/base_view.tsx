@@ -5,6 +5,7 @@ import type { Navigator, RouteAware } from '../../platform/navigator';
 import type { ScrollController } from '../../platform/scroll_controller';
 import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { awaitStep } from '../../common/load_step';
 import { SkivPageStackManager, type StackPage } from '../../common/utils/skiv_page_stack';
 import { ProgressHUD } from '../../common/view/progress_hud';
 
@@ -162,21 +163,15 @@ export abstract class BasePageState implements StackPage, PageContext {
    * with its retry; an answer that arrives after the page was disposed changes nothing.
    */
   loadStep<T>(step: Promise<T>, onValue: (value: T) => void): void {
-    const fail = (e: unknown): void => {
-      AppUtils.log(`${this.getName()}: loading failed: ${textOf(e)}`);
-      if (!this._disposed) this.showError();
-    };
-    step.then((value) => {
-      if (this._disposed) {
-        AppUtils.log(`${this.getName()}: an answer after disposal ignored`);
-        return;
-      }
-      try {
-        onValue(value);
-      } catch (e: unknown) {
-        fail(e);
-      }
-    }, fail);
+    awaitStep(step, {
+      what: this.getName(),
+      disposed: () => this._disposed,
+      onValue,
+      onFailure: (e) => {
+        AppUtils.log(`${this.getName()}: loading failed: ${textOf(e)}`);
+        this.showError();
+      },
+    });
   }
 
   /**

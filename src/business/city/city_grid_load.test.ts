@@ -6,6 +6,7 @@ import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import type { CityGridState } from './city_grid_state';
+import { deferred, envelope } from '../../testing/pending';
 
 const HANGZHOU = '330100';
 
@@ -16,23 +17,6 @@ const olderMap = (): JsonMap => ({
   C: [city(CHENGDU, '成都', 'chengdu')],
   H: [city(HANGZHOU, '杭州', 'hangzhou')],
 });
-
-function envelope(code: number | null, data: unknown): CommonResponse {
-  const response = new CommonResponse();
-  response.code = code;
-  response.data = data;
-  return response;
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Shown = ListShown | 'loading' | 'error';
 

@@ -2,6 +2,7 @@
 // entry information, the cached list shown at once, the server's list behind it, and what of the
 // user's work on a list survives the server's answer. Draws nothing; the page is told what to show.
 import { AppUtils, textOf } from '../../common/app_utils';
+import { awaitStep } from '../../common/load_step';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { pageHost, type ChoiceHost, type PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
@@ -178,26 +179,19 @@ export class CityGridLoad {
 
   /** Awaits one step; a rejection, or a fault of onValue, goes to onFailure. Nothing after disposal. */
   private _step<T>(pending: Promise<T>, onValue: (value: T) => void, onFailure: (e: unknown) => void = (e) => this._failed(e)): void {
-    const fail = (e: unknown): void => {
-      if (this._disposed) return;
-      try {
-        onFailure(e);
-      } catch (inner: unknown) {
-        AppUtils.log(`selectCity: handling a failure failed: ${textOf(inner)}`);
-        this._failed(inner);
-      }
-    };
-    pending.then((value) => {
-      if (this._disposed) {
-        AppUtils.log('selectCity: an answer after disposal ignored');
-        return;
-      }
-      try {
-        onValue(value);
-      } catch (e: unknown) {
-        fail(e);
-      }
-    }, fail);
+    awaitStep(pending, {
+      what: 'selectCity',
+      disposed: () => this._disposed,
+      onValue,
+      onFailure: (e) => {
+        try {
+          onFailure(e);
+        } catch (inner: unknown) {
+          AppUtils.log(`selectCity: handling a failure failed: ${textOf(inner)}`);
+          this._failed(inner);
+        }
+      },
+    });
   }
 
   /**

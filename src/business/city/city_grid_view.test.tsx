@@ -17,28 +17,11 @@ import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, who
 import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 import { DeferredPage } from '../base/deferred_page';
+import { deferred, envelope } from '../../testing/pending';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const HANGZHOU = '330100';
 const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
-
-function envelope(code: number | null, data: unknown): CommonResponse {
-  const response = new CommonResponse();
-  response.code = code;
-  response.data = data;
-  return response;
-}
-
-/** A promise the test settles when it wants: the server's answer while the page waits. */
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (e: unknown) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (e: unknown) => void = () => undefined;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let host: FakeHost;
 let entry: unknown;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CommonResponse } from '../repository/api';
 import { ListCityModel } from '../repository/model/city_model_list';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { CityListState } from './city_list_state';
+import { envelope } from '../../testing/pending';
 
 const item = (id: string | null, name: string, domain: string, isSelected = false): JsonMap => ({ id, name, domain, isSelected, type: 'city' });
 
@@ -12,13 +12,6 @@ const deliveryMap = (): JsonMap => ({
   B: [item('110100', '北京', 'beijing'), item('130600', '保定', 'baoding')],
   S: [item('310100', '上海', 'ding')],
 });
-
-function envelope(code: number | null, data: unknown): CommonResponse {
-  const response = new CommonResponse();
-  response.code = code;
-  response.data = data;
-  return response;
-}
 
 function loaded(enterInfo: JsonMap, map: JsonMap = deliveryMap()): CityListState {
   const state = new CityListState();

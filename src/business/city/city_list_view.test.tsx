@@ -14,6 +14,7 @@ import { CommonResponse } from '../repository/api';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';
+import { envelope } from '../../testing/pending';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
@@ -32,13 +33,6 @@ function deliveryMap(): JsonMap {
     S: [item('310100', '上海', 'ding')],
     看: [item('440300', '深圳', 'shenzhen')],
   };
-}
-
-function envelope(code: number | null, data: unknown): CommonResponse {
-  const response = new CommonResponse();
-  response.code = code;
-  response.data = data;
-  return response;
 }
 
 let host: FakeHost;
