@@ -6,12 +6,10 @@ import { awaitStep } from '../../common/load_step';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { pageHost, type ChoiceHost, type PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
-import { cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
+import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
 
-/** Kept apart from the city groups, under its own store key. */
-const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 
 /** Everything the flow asks of the host, the store and the server. */
 export interface GridLoadSources {

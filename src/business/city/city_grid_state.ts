@@ -1,6 +1,7 @@
 // The grid picker's choice: head groups, preselection, single and multiple choice, the
 // whole-country item, whole cities against districts, and the result list. Draws nothing.
 import type { EnterInfo } from '../../common/channel/plugin_channel';
+import { entryText } from '../../common/channel/enter_info';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { pageHost, type ChoiceHost } from '../base/page_services';
 import {
@@ -70,12 +71,6 @@ function chooseDistricts(maps: JsonMap[], dIds: ReadonlySet<string>): JsonMap[] 
   return out ?? maps;
 }
 
-/** A text entry value; a value of another kind counts as absent. */
-function textEntry(map: JsonMap, key: string): string | null {
-  const value = map[key];
-  return typeof value === 'string' ? value : null;
-}
-
 /**
  * One entry of `selectList` as a rebuilt index can take it over: a city by its `siteId`, a district
  * by its city's `siteId` and its own `districtId`.
@@ -135,17 +130,17 @@ export class CityGridState {
   /** The location's "id" as `parseHeadCity` left it (a whole-country location is changed there). */
   locationId(): string | null {
     const location = this.location();
-    return location === null ? null : textEntry(location, 'id');
+    return location === null ? null : entryText(location, 'id');
   }
 
   locationName(): string | null {
     const location = this.location();
-    return location === null ? null : textEntry(location, 'name');
+    return location === null ? null : entryText(location, 'name');
   }
 
   /** The entry's "source", sent with the page's events. */
   source(): string | null {
-    return textEntry(this.enterInfo, 'source');
+    return entryText(this.enterInfo, 'source');
   }
 
   private _isQuick(): boolean {
@@ -159,7 +154,7 @@ export class CityGridState {
     const location = this.location();
     if (location !== null) {
       // Written into the entry map itself: the page's location tip reads it too.
-      if (textEntry(location, 'id') === WHOLE_COUNTRY_ID || textEntry(location, 'name') === WHOLE_COUNTRY_NAME) {
+      if (entryText(location, 'id') === WHOLE_COUNTRY_ID || entryText(location, 'name') === WHOLE_COUNTRY_NAME) {
         location['id'] = NO_CITY_LOCATION_ID;
       }
     }
@@ -173,7 +168,7 @@ export class CityGridState {
     const raw = this.cityListUtils.getMap() ?? {};
     // No prototype: a group key such as "__proto__" stays an ordinary entry.
     const head = Object.create(null) as JsonMap;
-    const locationId = location === null ? null : textEntry(location, 'id');
+    const locationId = location === null ? null : entryText(location, 'id');
     const findLocation = location !== null && !this._isQuick();
     for (const key of Object.keys(raw)) {
       const elements = raw[key];
@@ -207,7 +202,7 @@ export class CityGridState {
 
     if (location !== null && !this._isQuick()) {
       if (this.locationCity === null) {
-        const name = textEntry(location, 'name');
+        const name = entryText(location, 'name');
         // A location without a name cannot be shown; it gets no placeholder instead of failing the build.
         if (name !== null) {
           this.locationCity = new CityModel({ id: locationId, domain: 'location', name, type: 'locationNo', isSelected: false });

@@ -19,7 +19,7 @@ export {
   type CityJsonOverMaps,
   type CityModelJson,
 } from './city_record';
-export { checkGroup, cityMapOf } from './grouped_city_index';
+export { UPDATE_TIME_KEY, checkGroup, cityMapOf } from './grouped_city_index';
 
 function appendAll<T>(target: T[], source: readonly T[]): void {
   for (const entry of source) target.push(entry);
