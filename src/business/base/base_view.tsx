@@ -85,6 +85,7 @@ export abstract class BasePageState implements StackPage, PageContext {
   private _navigator: Navigator | undefined;
   private _rebuild: (() => void) | null = null;
   private _disposed = false;
+  private _stackEntryHeldElsewhere = false;
   private _entered = false;
   private _built = false;
 
@@ -145,7 +146,12 @@ export abstract class BasePageState implements StackPage, PageContext {
   }
 
   stop(): void {
-    SkivPageStackManager.instance.popPage(this);
+    if (!this._stackEntryHeldElsewhere) SkivPageStackManager.instance.popPage(this);
+  }
+
+  /** Another page (a deferred one) keeps this page's page-stack entry: this one adds and pops none. */
+  _leaveStackEntryToHolder(): void {
+    this._stackEntryHeldElsewhere = true;
   }
 
   /** True once the page's holder went away; nothing of a late answer may reach the page then. */
@@ -264,7 +270,7 @@ export abstract class BasePageState implements StackPage, PageContext {
   private _enter(): void {
     if (this._entered) return;
     this._entered = true;
-    if (this._entersPageStack()) SkivPageStackManager.instance.pushPage(this);
+    if (this._entersPageStack() && !this._stackEntryHeldElsewhere) SkivPageStackManager.instance.pushPage(this);
   }
 
   /** First-build hook: the holder runs it once, before the first render. */

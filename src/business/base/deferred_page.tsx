@@ -32,9 +32,7 @@ export class DeferredPage<P extends BasePageState = BasePageState> extends BaseP
     // make() may throw before it returns a promise: that is a failed load too.
     this.loadStep(Promise.resolve().then(this.make), (page) => {
       if (page.getName() !== this.name) throw new Error(`deferred page "${this.name}" was given the page "${page.getName()}"`);
-      // The deferred page keeps the page stack entry; the real page must neither add nor pop one.
-      page._entersPageStack = () => false;
-      page.stop = () => {};
+      page._leaveStackEntryToHolder();
       this.setState(() => {
         this._inner = new CommonPageView(page);
         this.isLoading = false;
