@@ -66,3 +66,15 @@ export function smallCityMap(): JsonMap {
     推: [city(SHENZHEN, '深圳', 'shenzhen', { districts: [['440304', '福田区']] })],
   };
 }
+
+export const HANGZHOU = '330100';
+
+/** A cached list of an earlier run: 杭州, which the server's list no longer has, and no 长沙. */
+export function olderCityMap(): JsonMap {
+  return {
+    热: [city(BEIJING, '北京', 'beijing', { districts: [['110101', '东城区'], ['110102', '西城区']] }), city(SHANGHAI, '上海', 'shanghai')],
+    全: [wholeCountry()],
+    C: [city(CHENGDU, '成都', 'chengdu')],
+    H: [city(HANGZHOU, '杭州', 'hangzhou')],
+  };
+}

@@ -3,20 +3,11 @@ import { FakeHost } from '../../testing/fake_host';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap } from '../../testing/city_fixtures';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import type { CityGridState } from './city_grid_state';
 import { deferred, envelope } from '../../testing/pending';
 
-const HANGZHOU = '330100';
-
-/** The cached list of an earlier run: 杭州, which the server's list no longer has, and no 长沙. */
-const olderMap = (): JsonMap => ({
-  热: [city(BEIJING, '北京', 'beijing', { districts: [['110101', '东城区'], ['110102', '西城区']] }), city(SHANGHAI, '上海', 'shanghai')],
-  全: [wholeCountry()],
-  C: [city(CHENGDU, '成都', 'chengdu')],
-  H: [city(HANGZHOU, '杭州', 'hangzhou')],
-});
 
 type Shown = ListShown | 'loading' | 'error';
 
@@ -86,7 +77,7 @@ afterEach(() => {
 
 describe('a list where none was', () => {
   it('shows the cached list at once, asks the server with the stored time after it, and tells the host only after the answer', async () => {
-    const { view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    const { view, sources, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     expect(view.shown).toEqual(['loading', { kind: 'new' }]);
     expect(sources.allCities).toHaveBeenCalledWith('1700000000');
@@ -107,7 +98,7 @@ describe('a list where none was', () => {
   });
 
   it('asks for the quick list without reading the cache for type 4, and caches nothing', async () => {
-    const { load, view, sources, answer } = start({ entry: { type: 4 }, cached: JSON.stringify(olderMap()) });
+    const { load, view, sources, answer } = start({ entry: { type: 4 }, cached: JSON.stringify(olderCityMap()) });
     answer.resolve(envelope(0, { 热: [city(CHENGDU, '成都', 'chengdu')] }));
     await settle();
     expect(sources.cachedList).not.toHaveBeenCalled();
@@ -154,7 +145,7 @@ describe('a refresh over the list on the screen', () => {
       isFold: false,
     },
   ])('$name', async ({ entry, work, result, isFold }) => {
-    const { load, view, answer } = start({ entry, cached: JSON.stringify(olderMap()) });
+    const { load, view, answer } = start({ entry, cached: JSON.stringify(olderCityMap()) });
     await settle();
     const shown = load.gridState;
     work(shown);
@@ -167,7 +158,7 @@ describe('a refresh over the list on the screen', () => {
   });
 
   it('keeps the row at the top where it stood, to the pixel', async () => {
-    const { view, answer } = start({ cached: JSON.stringify(olderMap()) });
+    const { view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
     // heading of C at the top under a panel 50 high.
@@ -190,7 +181,7 @@ const NO_LIST: ReadonlyArray<{ readonly name: string; readonly answer: (pending:
 
 describe.each(NO_LIST)('an answer of $name', ({ answer: give }) => {
   it('leaves the list on the screen with the user’s choice, and the host is told the first frame', async () => {
-    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     const shown = load.gridState;
     shown.click(firstCopy(shown, CHENGDU));
@@ -236,7 +227,7 @@ describe('caching the server’s list', () => {
 
 describe('a page gone or loading again', () => {
   it('takes no answer that arrives after disposal', async () => {
-    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderMap()) });
+    const { load, view, sources, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     load.dispose();
     answer.resolve(envelope(0, smallCityMap()));
@@ -247,7 +238,7 @@ describe('a page gone or loading again', () => {
   });
 
   it('starts again on reload: a new state, the loading view, and the host asked anew', async () => {
-    const { load, view, sources } = start({ cached: JSON.stringify(olderMap()) });
+    const { load, view, sources } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     const before = load.gridState;
     load.reload();

@@ -4,7 +4,7 @@ import { FakeHost } from '../../testing/fake_host';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, SHENZHEN, city, olderCityMap, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { CityGridState, sameChoice } from './city_grid_state';
 
 let host: FakeHost;
@@ -456,14 +456,6 @@ describe('on the national list', () => {
 });
 
 describe('carrying the choice to another list', () => {
-  const HANGZHOU = '330100';
-  /** A list with 杭州, which the server's list no longer has, and without 长沙. */
-  const olderMap = (): JsonMap => ({
-    热: [city(BEIJING, '北京', 'beijing', { districts: [['110101', '东城区'], ['110102', '西城区']] }), city(SHANGHAI, '上海', 'shanghai')],
-    全: [wholeCountry()],
-    C: [city(CHENGDU, '成都', 'chengdu')],
-    H: [city(HANGZHOU, '杭州', 'hangzhou')],
-  });
   const tap = (state: CityGridState, siteId: string): void => state.click(first(state, siteId));
   const district = (state: CityGridState, siteId: string, districtId: string): CityModel => {
     const found = first(state, siteId).areaList?.find((d) => d.districtId === districtId);
@@ -496,7 +488,7 @@ describe('carrying the choice to another list', () => {
       result: ['成都'],
     },
   ])('$name', ({ work, chosen, next, result }) => {
-    const before = loaded({}, olderMap());
+    const before = loaded({}, olderCityMap());
     work(before);
     const after = loaded({}, smallCityMap());
     after.carryChoice(before.getChoice());
@@ -513,7 +505,7 @@ describe('carrying the choice to another list', () => {
   });
 
   it('replaces what the new list chose itself, its districts included', () => {
-    const before = loaded({}, olderMap());
+    const before = loaded({}, olderCityMap());
     tap(before, SHANGHAI);
     const after = loaded({ selectCity: CHANGSHA, selectDistrictId: '110101' }, smallCityMap());
     expect(after.getSelected().map((m) => m.name)).toEqual(['东城区', '长沙']);
@@ -524,7 +516,7 @@ describe('carrying the choice to another list', () => {
   });
 
   it('tells a changed choice from the one the list was given, and a tap taken back from a change', () => {
-    const state = loaded({}, olderMap());
+    const state = loaded({}, olderCityMap());
     const given = state.getChoice();
     tap(state, SHANGHAI);
     expect(sameChoice(state.getChoice(), given)).toBe(false);
