@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { portFrom, StartError } from './start';
 
@@ -23,9 +26,11 @@ describe('the ports of npm start', () => {
 
 describe('npm start', () => {
   it('serves the simulator, the module and the API server on loopback, and stops on Ctrl-C', async () => {
+    // Its own dependency cache, so a developer's running `npm start` keeps working beside the suite.
+    const cacheDir = mkdtempSync(join(tmpdir(), 'raduvo-start-cache-'));
     const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: ROOT,
-      env: { ...process.env, API_PORT: '0', WEB_PORT: '0' },
+      env: { ...process.env, API_PORT: '0', WEB_PORT: '0', START_VITE_CACHE_DIR: cacheDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -60,6 +65,7 @@ describe('npm start', () => {
       await expect(fetch(moduleUrl)).rejects.toThrow();
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(cacheDir, { recursive: true, force: true });
     }
     // A real start of Vite and the API server: seconds of work that a busy machine stretches (34 s
     // beside other work), with no clock to fake. The limit is there to end a hang.

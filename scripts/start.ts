@@ -1,6 +1,7 @@
 // `npm start`: the local API server and a Vite dev server on 127.0.0.1, the latter serving the
 // module ("/") and the host simulator ("/host-sim/") from one origin, as the module's parent-frame
-// transport requires. Ports: API_PORT (8787) and WEB_PORT (5173), from the environment or .env.
+// transport requires. Ports: API_PORT (8787) and WEB_PORT (5173), from the environment or .env;
+// START_VITE_CACHE_DIR moves Vite's dependency cache.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -85,7 +86,10 @@ export async function startDevServers(options: DevServerOptions = {}): Promise<D
 }
 
 async function main(): Promise<void> {
-  const servers = await startDevServers();
+  // A second server beside a running one (the test of this script) must not replace its dependency
+  // cache, or the running simulator's next load fails with "Outdated Optimize Dep".
+  const cacheDir = process.env['START_VITE_CACHE_DIR'];
+  const servers = await startDevServers(cacheDir !== undefined && cacheDir !== '' ? { cacheDir } : {});
   console.log('');
   console.log(`  Host simulator: ${servers.simulatorUrl}`);
   console.log(`  Module:         ${servers.moduleUrl}`);
