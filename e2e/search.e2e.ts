@@ -22,6 +22,9 @@ const tags = (page: Page) => page.locator('.city-search-tag');
 async function openSearch(page: Page): Promise<void> {
   await page.locator('.grid-search-box').click();
   await field(page).waitFor();
+  // The field takes the focus a moment after it shows (the keyboard comes up then); keys typed
+  // before that go nowhere, as on a phone.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
 }
 
 /** The mounted rows once they show the results for the text typed last. */
