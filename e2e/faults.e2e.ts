@@ -198,6 +198,8 @@ async function chooseOnGrid({ host, page }: Opened): Promise<unknown> {
   await gridCell(page, '上海').first().click();
   await page.locator('.grid-search-box').click();
   await page.getByRole('searchbox', { name: '搜索城市' }).waitFor();
+  // Keys typed before the field has the focus go nowhere, as on a phone.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
   await page.keyboard.type('chengdu');
   await page.locator('.city-search-row', { hasText: /^成都$/ }).first().click();
   await expect.poll(() => gridCell(page, '成都').first().getAttribute('aria-pressed')).toBe('true');
