@@ -1,16 +1,16 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './scripts/csp.ts';
 
 /** Request building and signing, the search page, the list picker and what only they use. */
 const LATER =
-  /\/src\/(business\/repository\/(api|net_work)\.ts|platform\/(http_client|dialog|text_field)\.tsx?|business\/city\/city_(search|list)_\w+\.tsx?|business\/repository\/model\/city_model_list\.ts|common\/view\/custom_appbar\.tsx|common\/channel\/enter_info\.ts)$|\/node_modules\/(@noble\/hashes|preact\/hooks)\//;
+  /\/src\/(business\/repository\/(api|net_work)\.ts|platform\/(http_client|dialog|text_field)\.tsx?|business\/city\/city_(search|list)_\w+\.tsx?|business\/repository\/model\/city_model_list\.ts|common\/view\/custom_appbar\.tsx)$|\/node_modules\/(@noble\/hashes|preact\/hooks)\//;
 
 // The module is the only page of the build; the host simulator is served by the dev server only.
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
-    plugins: [preact(), cspPlugin(env)],
+    plugins: [preact(), cspPlugin(env), laterStaysLater()],
     base: './',
     build: {
       outDir: 'dist',
@@ -25,16 +25,42 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
       rollupOptions: {
         input: 'index.html',
-        // What the grid page does not need for its first frame is one chunk, loaded after it (by
-        // the refresh request) or when the host opens the list picker: one file compresses better
-        // than four, and the search page is there when it is tapped. A module named here must not
-        // be imported by the grid page, or the whole chunk comes before the first city.
-        output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: 'later', test: LATER }] } },
+        // Two chunks: what the grid page needs for its first frame, and the rest, loaded after it
+        // (by the refresh request) or when the host opens the list picker. One file each compresses
+        // better than the shared pieces Rollup would cut, and the search page is there when it is
+        // tapped. A module named in LATER must not be imported by the grid page, or the whole later
+        // chunk comes before the first city: the build fails then.
+        output: {
+          codeSplitting: {
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'later', test: LATER, priority: 2 },
+              { name: 'index', test: /./, priority: 1 },
+            ],
+          },
+        },
       },
     },
     server: { host: '127.0.0.1', strictPort: false },
   };
 });
+
+/** Fails the build when the first chunk imports the later one statically. */
+function laterStaysLater(): Plugin {
+  return {
+    name: 'later-stays-later',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const later = chunk.imports.filter((file) => /(^|\/)later-[^/]*\.js$/.test(file));
+        if (later.length > 0) {
+          const named = Object.keys(chunk.modules).length;
+          this.error(`${chunk.fileName} imports ${later.join(', ')} statically (${named} modules in it): a module of LATER in vite.config.ts is imported by the first page`);
+        }
+      }
+    },
+  };
+}
 
 function pick(env: NodeJS.ProcessEnv): Record<string, string> {
   return Object.fromEntries(Object.entries(env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && e[1] !== undefined));
