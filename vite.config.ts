@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './scripts/csp.ts';
+import { debugLineCalls, plainDynamicImport } from './scripts/bundle_trim.ts';
 
 /** Request building and signing, the search page, the list picker and what only they use. */
 const LATER =
@@ -10,7 +11,7 @@ const LATER =
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
-    plugins: [preact(), cspPlugin(env), laterStaysLater()],
+    plugins: [preact(), cspPlugin(env), laterStaysLater(), plainDynamicImport()],
     base: './',
     build: {
       outDir: 'dist',
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       modulePreload: false,
       rollupOptions: {
         input: 'index.html',
+        treeshake: debugLineCalls(env['VITE_DEBUG']?.trim() === 'true'),
         // Two chunks: what the grid page needs for its first frame, and the rest, loaded after it
         // (by the refresh request) or when the host opens the list picker. One file each compresses
         // better than the shared pieces Rollup would cut, and the search page is there when it is

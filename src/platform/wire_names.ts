@@ -51,7 +51,7 @@ export const CONFIG_METHOD = {
 } as const;
 export type ConfigMethod = (typeof CONFIG_METHOD)[keyof typeof CONFIG_METHOD];
 /** In the order the host sends them. */
-export const CONFIG_METHODS: readonly ConfigMethod[] = Object.values(CONFIG_METHOD);
+export const CONFIG_METHODS: readonly ConfigMethod[] = /* @__PURE__ */ Object.values(CONFIG_METHOD);
 
 /** The API server's endpoints, relative to the base address. */
 export const ENDPOINT = {
@@ -60,7 +60,7 @@ export const ENDPOINT = {
   deliveryCities: 'customer/logistic/cities',
 } as const;
 export type Endpoint = (typeof ENDPOINT)[keyof typeof ENDPOINT];
-export const ENDPOINTS: readonly Endpoint[] = [ENDPOINT.allCity, ENDPOINT.quickCity, ENDPOINT.deliveryCities];
+export const ENDPOINTS: readonly Endpoint[] = /* @__PURE__ */ Object.values(ENDPOINT);
 
 /** The local API server's fault control (not part of a production server). */
 export const API_CONTROL = { path: '__control', faultHeader: 'x-api-fault', tokenHeader: 'x-api-control-token' } as const;
