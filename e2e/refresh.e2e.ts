@@ -71,7 +71,8 @@ const frames = (page: Page) => page.evaluate(() => new Promise((done) => request
 function topOfList(page: Page): Promise<{ text: string; top: number }> {
   return page.locator('.grid-list').evaluate((list) => {
     const edge = list.getBoundingClientRect().top;
-    for (const el of list.querySelectorAll('.lazy-list-header, .lazy-list-row')) {
+    // The district panel's rows are rows of the list too, inside its group.
+    for (const el of list.querySelectorAll('.lazy-list-row')) {
       const box = el.getBoundingClientRect();
       if (box.top <= edge && box.bottom > edge) return { text: el.textContent ?? '', top: box.top - edge };
     }

@@ -19,10 +19,12 @@ export function captureFirstScreen(): FirstScreen {
   if (list === null) throw new Error('the grid page has no list (.grid-list) to copy');
   const bottom = list.getBoundingClientRect().bottom;
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').trim();
-  const header = list.querySelector('.lazy-list-header');
+  // The district panel's rows are rows of the list, drawn inside its group.
+  const header = list.querySelector('.area-panel');
   const panel = header instanceof HTMLElement ? header.innerText.split('\n').map((line) => line.trim()).filter((line) => line !== '') : [];
   const rows: ScreenRow[] = [];
   const placed = [...list.querySelectorAll('.lazy-list-row')]
+    .filter((row) => row.closest('.area-panel') === null)
     .map((row) => ({ row, top: row.getBoundingClientRect().top }))
     .filter((r) => r.top < bottom && r.row.getBoundingClientRect().bottom > 0)
     .sort((a, b) => a.top - b.top);

@@ -27,17 +27,21 @@ export interface ListCopy {
 export async function captureWholeList(): Promise<ListCopy> {
   const list = document.querySelector('.grid-list');
   if (!(list instanceof HTMLElement)) throw new Error('the grid page has no list (.grid-list) to copy');
-  const header = list.querySelector('.lazy-list-header');
-  const panelHeight = header === null ? 0 : header.getBoundingClientRect().height;
   const text = (element: Element | null | undefined): string => (element?.textContent ?? '').trim();
   const rest = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 80))));
+  // The district panel's rows are the list's first rows, drawn inside its group; the grid's rows
+  // are placed below them, so the first grid row's top at the top of the list is the panel's height.
+  const gridRows = (): HTMLElement[] => [...list.querySelectorAll('.lazy-list-row')].filter((row): row is HTMLElement => row instanceof HTMLElement && row.closest('.area-panel') === null);
+  list.scrollTop = 0;
+  await rest();
+  const panelHeight = Math.min(...gridRows().map((row) => Number.parseFloat(row.style.top)).filter(Number.isFinite));
+  if (!Number.isFinite(panelHeight)) throw new Error('the grid list shows no row below the district panel at its top');
   const rows = new Map<number, { top: number; height: number; label: string | null; cells: string[]; text: string }>();
   for (let offset = 0; ; offset += list.clientHeight) {
     list.scrollTop = offset;
     await rest();
-    for (const row of list.querySelectorAll('.lazy-list-row')) {
-      if (!(row instanceof HTMLElement)) continue;
-      const top = Number.parseFloat(row.style.top);
+    for (const row of gridRows()) {
+      const top = Number.parseFloat(row.style.top) - panelHeight;
       if (!Number.isFinite(top) || rows.has(top)) continue;
       const label = row.querySelector('.grid-label');
       rows.set(top, {

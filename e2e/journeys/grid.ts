@@ -1,7 +1,7 @@
 // The grid picker: several cities chosen, one narrowed to districts and confirmed; the page stays
 // small down to the end of the list.
 import { expect, it } from 'vitest';
-import { cityRecord, decodedList, districtRecord, serverCity, type Json } from '../support/server_data';
+import { cityRecord, decodedList, districtRecord, nationalGroups, serverCity, type Json } from '../support/server_data';
 import { settle, tapOn, texts, waitFor, type Target } from './steps';
 import type { JourneyContext } from './suite';
 
@@ -36,24 +36,51 @@ export function gridJourneys(context: JourneyContext): void {
     ]);
   });
 
-  it('holds fewer than 300 elements at every scroll position down to the end of the list', async () => {
-    const host = await context.openGrid({ type: 0, location: { id: '-88888', name: '未知' } });
+  /** Every city of the national list, by the ids the entry's "selectCity" takes. */
+  const everyCity = [...new Set(Object.values(nationalGroups()).flatMap((group) => group.map((c) => String(c['siteId']))))].filter((id) => id !== '-1');
+
+  it.each([
+    { name: 'with the panel folded', entry: { type: 0, location: { id: '-88888', name: '未知' } }, unfold: false },
+    { name: 'with every city of the list chosen and the panel unfolded', entry: { type: 0, selectCity: everyCity.join(',') }, unfold: true },
+  ])('holds fewer than 300 elements at every scroll position down to the end of the list, $name', async ({ entry, unfold }) => {
+    // Every city's chip fills the first screen: no cell is drawn there.
+    const host = unfold ? await context.open({ entry }) : await context.openGrid(entry);
     const { page } = host;
+    if (unfold) {
+      await host.pushPage('selectCity');
+      await tapOn(page, { css: 'button', text: '下属区县' }, 10_000);
+      await waitFor(page, { css: '.area-city' });
+    }
     const steps = await page.evaluate(async () => {
       const list = document.querySelector('.grid-list');
       if (list === null) throw new Error('no .grid-list');
       const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      const out: Array<{ top: number; elements: number }> = [];
+      const out: Array<{ top: number; elements: number; chips: number; faults: string[] }> = [];
       for (let offset = 0; ; offset += 250) {
         list.scrollTop = offset;
         await frame();
-        out.push({ top: list.scrollTop, elements: document.getElementsByTagName('*').length });
+        // Each line of chips holds only what fits: none runs past it or is shrunk below its text
+        // (a chip alone on its line may be cut), and each sits in the panel's named groups.
+        const faults: string[] = [];
+        for (const line of document.querySelectorAll('.area-chips')) {
+          const chips = [...line.children];
+          if (line.scrollWidth > line.clientWidth) faults.push(`a line overflows: ${line.textContent ?? ''}`);
+          for (const chip of chips) {
+            if (chips.length > 1 && chip.scrollWidth > chip.clientWidth) faults.push(`a chip is cut: ${chip.textContent ?? ''}`);
+          }
+          if (line.closest('[role="group"][aria-label="已选择城市"]') === null) faults.push(`a line outside the named panel: ${line.textContent ?? ''}`);
+        }
+        const chips = document.querySelectorAll('.area-chip').length;
+        out.push({ top: list.scrollTop, elements: document.getElementsByTagName('*').length, chips, faults });
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return out;
-        if (offset > 100_000) throw new Error('the list never ended');
+        if (offset > 400_000) throw new Error('the list never ended');
       }
     });
     expect(steps.length).toBeGreaterThan(20);
     expect(Math.max(...steps.map((s) => s.elements))).toBeLessThan(300);
+    expect(steps.flatMap((s) => s.faults)).toEqual([]);
+    // The unfolded panel was scrolled through: thousands of chips, a few screens of them at a time.
+    if (unfold) expect(steps.filter((s) => s.chips > 0).length).toBeGreaterThan(100);
     // At the end the last group is drawn.
     await settle(page);
     const z = await waitFor(page, { css: '[role="heading"]', text: 'Z' });

@@ -430,6 +430,62 @@ describe('the lazy list and its controller', () => {
   });
 });
 
+describe('rows drawn in groups', () => {
+  // Ten panel rows in a group, two nested groups in it, then plain rows; all 40 high.
+  const heights = Array<number>(60).fill(40);
+  const groups = [
+    { first: 0, end: 10, key: 'panel', label: 'chosen', class: 'panel' },
+    { first: 1, end: 4, key: 'a', label: 'city A' },
+    { first: 4, end: 9, key: 'b', label: 'city B' },
+  ];
+  const model: RowModel = { name: 'grouped', build: () => heights, groupStarts: () => [] };
+
+  /** Each mounted row's place in the list (its top plus the tops of the groups around it) and its groups' names. */
+  function placed(region: HTMLElement): Array<{ index: number; top: number; groups: string[] }> {
+    return [...region.querySelectorAll<HTMLElement>('[data-row]')].map((el) => {
+      let top = 0;
+      const names: string[] = [];
+      for (let box = el.parentElement; box !== null && (box.classList.contains('lazy-list-row') || box.classList.contains('lazy-list-group')); box = box.parentElement) {
+        top += parseFloat(box.style.top);
+        const name = box.getAttribute('aria-label');
+        if (name !== null) names.unshift(name);
+      }
+      return { index: Number(el.dataset['row']), top, groups: names };
+    });
+  }
+
+  const groupsOf = (i: number): string[] => [...(i < 10 ? ['chosen'] : []), ...(i >= 1 && i < 4 ? ['city A'] : []), ...(i >= 4 && i < 9 ? ['city B'] : [])];
+
+  it.each([
+    { name: 'all mounted', offset: 0 },
+    { name: 'the outer group and the second inner one in part', offset: 5 * 40 + OVERSCAN },
+    { name: 'only rows below the groups', offset: 20 * 40 + OVERSCAN },
+  ])('places every row where the heights put it, inside the groups it belongs to: $name', ({ offset }) => {
+    const { region } = mount(model, heights, { groups });
+    userScroll(region, offset);
+    const rows = placed(region);
+    expect(rows.length).toBeGreaterThan(0);
+    for (const row of rows) {
+      expect(row.top).toBe(row.index * 40);
+      expect(row.groups).toEqual(groupsOf(row.index));
+    }
+    // A group is as tall as its mounted rows, and one wholly off the screen is not drawn.
+    const first = rows[0]?.index ?? 0;
+    const outer = region.querySelector<HTMLElement>('[aria-label="chosen"]');
+    if (first >= 10) expect(outer).toBeNull();
+    else expect(outer?.style.height).toBe(`${(10 - first) * 40}px`);
+    expect(region.querySelector('[aria-label="city A"]') === null).toBe(first >= 4);
+    expect(outer?.getAttribute('role') ?? null).toBe(first >= 10 ? null : 'group');
+    expect(outer?.classList.contains('panel') ?? true).toBe(true);
+  });
+
+  it('draws a group without a name as no group for assistive technology', () => {
+    const { region } = mount(model, heights, { groups: [{ first: 0, end: 3, key: 'plain' }] });
+    expect(region.querySelector('.lazy-list-group')?.getAttribute('role')).toBeNull();
+    expect(placed(region).slice(0, 4).map((r) => r.top)).toEqual([0, 40, 80, 120]);
+  });
+});
+
 describe('the lazy list rebuilt under the user', () => {
   const model = models[0] as RowModel;
 

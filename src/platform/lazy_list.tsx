@@ -45,6 +45,19 @@ export function rowAtOffset(layout: RowLayout, offset: number): number {
   return lo;
 }
 
+/**
+ * Rows first to end - 1 drawn inside one element of their own, so assistive technology takes them
+ * as one group named `label` (no role without one). Groups nest: one inside another lies wholly
+ * within it and comes after it in the list.
+ */
+export interface RowGroup {
+  readonly first: number;
+  readonly end: number;
+  readonly key: string;
+  readonly label?: string;
+  readonly class?: string;
+}
+
 export interface LazyListProps {
   readonly controller: ScrollController;
   /** The rows below the header. */
@@ -57,6 +70,8 @@ export interface LazyListProps {
    * which is given new content instead of being unmounted and mounted, as native lists do.
    */
   readonly rowKey?: (index: number) => string | number;
+  /** Runs of rows drawn each inside an element of its own, in order of their first row. */
+  readonly groups?: readonly RowGroup[];
   /** Shown above row 0 while near the viewport; its height is measured. */
   readonly header?: ComponentChild;
   /** Each measured change of the header's height. */
@@ -203,6 +218,13 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     if (!this.overscanned) this.widenAfterPaint();
   }
 
+  // New rows (a search's results) draw their first frame like a jump: the rows in view only.
+  override componentWillReceiveProps(next: LazyListProps): void {
+    if (next.layout === this.props.layout || this.element === null || !this.overscanned) return;
+    this.overscanned = false;
+    this.widenAfterPaint();
+  }
+
   override componentDidUpdate(previous: LazyListProps): void {
     if (previous.controller !== this.props.controller) this.attach(this.props.controller);
     if (previous.layout !== this.props.layout) {
@@ -335,21 +357,60 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     return next;
   }
 
-  override render(): VNode {
-    const { layout, renderRow, rowKey, header, label } = this.props;
-    const range = this.range();
-    this.mounted = range;
-    const rows: VNode[] = [];
-    const slots = rowKey === undefined ? this.assignSlots(range) : null;
-    for (let i = range.first; i < range.end; i++) {
+  /**
+   * The mounted rows from `first` to `end`, placed from `base` (the top of the element they go
+   * in), with the groups from `groups[next.at]` on that start inside this run drawn around theirs.
+   */
+  private placeRows(first: number, end: number, base: number, groups: readonly RowGroup[], next: { at: number }, slots: ReadonlyMap<number, number> | null): VNode[] {
+    const { layout, renderRow, rowKey } = this.props;
+    const out: VNode[] = [];
+    const place = (i: number): void => {
       const top = rowTop(layout, i);
       const height = (layout.ends[i] ?? top) - top;
-      rows.push(
-        <div key={slots === null ? rowKey?.(i) : slots.get(i)} class="lazy-list-row" style={{ top: `${top}px`, height: `${height}px` }}>
+      out.push(
+        <div key={slots === null ? rowKey?.(i) : slots.get(i)} class="lazy-list-row" style={{ top: `${top - base}px`, height: `${height}px` }}>
           {renderRow(i)}
         </div>,
       );
+    };
+    let row = first;
+    while (row < end) {
+      const group = groups[next.at];
+      // A group mounted only in part is drawn around the part that is mounted.
+      const from = group === undefined ? end : Math.max(group.first, row);
+      if (group === undefined || from >= end) {
+        for (; row < end; row++) place(row);
+        break;
+      }
+      next.at += 1;
+      const to = Math.min(group.end, end);
+      if (to <= from) continue;
+      for (; row < from; row++) place(row);
+      const top = rowTop(layout, from);
+      out.push(
+        <div
+          key={`group:${group.key}`}
+          class={group.class === undefined ? 'lazy-list-group' : `lazy-list-group ${group.class}`}
+          role={group.label === undefined ? undefined : 'group'}
+          aria-label={group.label}
+          style={{ top: `${top - base}px`, height: `${rowTop(layout, to) - top}px` }}
+        >
+          {this.placeRows(from, to, top, groups, next, slots)}
+        </div>,
+      );
+      row = to;
     }
+    return out;
+  }
+
+  override render(): VNode {
+    const { rowKey, header, label } = this.props;
+    const range = this.range();
+    this.mounted = range;
+    const slots = rowKey === undefined ? this.assignSlots(range) : null;
+    // Groups wholly outside the mounted rows are passed over.
+    const groups = (this.props.groups ?? []).filter((g) => g.end > range.first && g.first < range.end);
+    const rows = this.placeRows(range.first, range.end, 0, groups, { at: 0 }, slots);
     let head: VNode | null = null;
     if (header !== undefined) {
       head = range.header ? (

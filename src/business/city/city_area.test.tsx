@@ -4,7 +4,11 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/pre
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, SHANGHAI, smallCityMap } from '../../testing/city_fixtures';
-import { CityAreaWidget } from './city_area';
+import { useState } from 'preact/hooks';
+import { LazyList, rowLayout } from '../../platform/lazy_list';
+import { ScrollController } from '../../platform/scroll_controller';
+import { CityAreaWidget, panelGroups } from './city_area';
+import { panelRows } from './city_area_rows';
 import { CityGridState } from './city_grid_state';
 
 let events: StatisticEvent[];
@@ -26,7 +30,23 @@ function panel(enterInfo: JsonMap, map: JsonMap = smallCityMap()): { state: City
   state.cityListUtils.setMap(map);
   state.parseHeadCity();
   let count = 0;
-  render(<CityAreaWidget gridState={state} onChangeSelect={() => (count += 1)} />);
+  const controller = new ScrollController();
+  // The panel's rows in a list of their own, laid out again at each redraw, as the grid page does.
+  function Panel() {
+    const [, redraws] = useState(0);
+    const rows = panelRows(state, { screenWidth: 412, glyphWidth: 13 });
+    const area = new CityAreaWidget({ gridState: state, onChangeSelect: () => (count += 1), onRedraw: () => redraws((n) => n + 1) });
+    return (
+      <LazyList
+        controller={controller}
+        layout={rowLayout(rows.heights)}
+        renderRow={(i) => (rows.rows[i] === undefined ? null : area.build(rows.rows[i]))}
+        groups={panelGroups(rows)}
+        viewportHeight={2000}
+      />
+    );
+  }
+  render(<Panel />);
   return { state, changed: () => count };
 }
 

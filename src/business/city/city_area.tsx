@@ -1,8 +1,11 @@
 // The district panel at the top of the grid list: the chosen items as chips, or each chosen city
-// with its districts. It keeps no choice of its own; every tap goes through CityGridState.
-import { Component, type ComponentChild, type VNode } from 'preact';
-import { CityModel } from '../repository/model/city_model_grid';
-import { chipGroup, chipText, foldToggleDimmed, hasFoldToggle, tapChip, tapWholeCity, toggleFold, WHOLE_CITY, type Chip } from './city_area_actions';
+// with its districts. Its rows are rows of the grid's lazy list (city_area_rows lays them out);
+// this draws one of them. It keeps no choice of its own; every tap goes through CityGridState.
+import type { VNode } from 'preact';
+import type { RowGroup } from '../../platform/lazy_list';
+import type { CityModel } from '../repository/model/city_model_grid';
+import { chipText, foldToggleDimmed, hasFoldToggle, tapChip, tapWholeCity, toggleFold, WHOLE_CITY, type Chip } from './city_area_actions';
+import { PANEL_GROUP_KEY, PANEL_TITLE, type PanelRow, type PanelRows } from './city_area_rows';
 import type { CityGridState } from './city_grid_state';
 import './city_grid.css';
 
@@ -10,35 +13,49 @@ export interface CityAreaWidgetProps {
   readonly gridState: CityGridState;
   /** Called after the panel changed the choice; the grid page redraws its cells. */
   readonly onChangeSelect?: () => void;
+  /** Draws the panel's rows again (they are rows of the owner's list). */
+  readonly onRedraw: () => void;
 }
 
 /**
- * The panel's own state is only what it draws from: the view follows `gridState.isFold`, and the
- * arrow's half turn (a 200 ms CSS transition) follows the view.
+ * The panel keeps no state of its own: the view follows `gridState.isFold`, and the arrow's half
+ * turn (a 200 ms CSS transition) follows the view.
  */
 export type CityAreaState = Record<string, never>;
 
-const AREA_TITLE = '已选择城市';
+/** The panel's groups as the list draws them: the whole panel, and each unfolded city. */
+export function panelGroups(panel: PanelRows): RowGroup[] {
+  return panel.groups.map((g) => ({ ...g, class: g.key === PANEL_GROUP_KEY ? 'area-panel' : 'area-city' }));
+}
 
-export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState> {
+export class CityAreaWidget {
+  constructor(readonly props: CityAreaWidgetProps) {}
+
   get gridState(): CityGridState {
     return this.props.gridState;
   }
 
   private readonly _onToggle = (): void => {
-    if (toggleFold(this.gridState)) this.forceUpdate();
+    if (toggleFold(this.gridState)) this.props.onRedraw();
   };
 
   private _onChip(item: CityModel): void {
     tapChip(this.gridState, item, this.gridState.isFold);
-    this.forceUpdate();
+    this.props.onRedraw();
     this.props.onChangeSelect?.();
   }
 
   private _onWholeCity(firstDistrict: CityModel): void {
     tapWholeCity(this.gridState, firstDistrict);
     // The cells of the grid do not change: the city stays chosen.
-    this.forceUpdate();
+    this.props.onRedraw();
+  }
+
+  /** One row of the panel. */
+  build(row: PanelRow): VNode {
+    if (row.kind === 'top') return this.getTopWidget();
+    if (row.kind === 'city') return this.getItem(row.city);
+    return this.getWrapWidget(row.chips, row.folded);
   }
 
   getTopWidget(): VNode {
@@ -46,7 +63,7 @@ export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState
     const dimmed = foldToggleDimmed(state);
     return (
       <div class="area-top">
-        <span class="area-title">{AREA_TITLE}</span>
+        <span class="area-title">{PANEL_TITLE}</span>
         {hasFoldToggle(state) && (
           <button
             type="button"
@@ -87,29 +104,13 @@ export class CityAreaWidget extends Component<CityAreaWidgetProps, CityAreaState
     );
   }
 
-  getWrapWidget(items: readonly CityModel[] | null): VNode {
-    const folded = this.gridState.isFold;
-    return <div class="area-chips">{chipGroup(this.gridState, items, folded).map((chip, i) => this.getCityItem(chip, folded, i))}</div>;
+  /** One line of a chip group; the row model decided which chips fit on it. */
+  getWrapWidget(chips: readonly Chip[], folded: boolean): VNode {
+    return <div class="area-chips">{chips.map((chip, i) => this.getCityItem(chip, folded, i))}</div>;
   }
 
+  /** An unfolded city's name; its group (named after it) is drawn by the list around its rows. */
   getItem(city: CityModel): VNode {
-    return (
-      // Named after its city, so each city's "全城" and districts are told apart by a screen reader.
-      <div key={city.siteId} class="area-city" role="group" aria-label={city.name ?? undefined}>
-        <div class="area-city-name">{city.name}</div>
-        {city.name !== '全国' && this.getWrapWidget(city.areaList)}
-      </div>
-    );
-  }
-
-  render(): ComponentChild {
-    const state = this.gridState;
-    const titled = state.cityListUtils.selectList.length > 0;
-    return (
-      <div class="area-panel" role={titled ? 'group' : undefined} aria-label={titled ? AREA_TITLE : undefined}>
-        {titled && this.getTopWidget()}
-        {state.isFold ? this.getWrapWidget(state.getSelectArealNotMainCity()) : state.getSelectCityModelOnlyCity().map((city) => this.getItem(city))}
-      </div>
-    );
+    return <div class="area-city-name">{city.name}</div>;
   }
 }

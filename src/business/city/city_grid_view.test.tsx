@@ -89,6 +89,8 @@ const listOf = (result: unknown): unknown => {
   const list = (result as { selectCityResult: { list: string } }).selectCityResult.list;
   return list === '' ? '' : JSON.parse(list);
 };
+/** The panel over the small map with only the whole country chosen: heading 36, one chip line 40, 4 below. */
+const PANEL = 36 + 40 + 4;
 const clicks = (eventNumber: string): StatisticEvent[] => events.filter((e) => e.eventNumber === eventNumber);
 
 describe('the first build', () => {
@@ -460,11 +462,12 @@ describe('the letter bar and the list', () => {
   it('jumps to the heading of a letter by the fixed heights plus the panel, and "选" to the top', async () => {
     const page = await open();
     const jump = vi.spyOn(page.scrollController, 'jumpTo');
-    page.headerHeight = 57;
+    // The panel's heading (36) and its one line of chips (40, and 4 below the panel).
+    expect(page.headerHeight).toBe(PANEL);
     fireEvent.click(screen.getByRole('button', { name: '跳到 C' }));
     fireEvent.click(screen.getByRole('button', { name: '跳到 推荐城市' }));
     fireEvent.click(screen.getByRole('button', { name: '跳到 已选择城市' }));
-    expect(jump.mock.calls).toEqual([[8 * 40 + 57], [57], [0]]);
+    expect(jump.mock.calls).toEqual([[8 * 40 + PANEL], [PANEL], [0]]);
     expect(clicks('93962955').map((e) => e.params)).toEqual([
       { source: 'home', stopKey: 'C' },
       { source: 'home', stopKey: '推' },
@@ -474,7 +477,7 @@ describe('the letter bar and the list', () => {
 
   it.each([
     { name: 'nothing', move: () => undefined, jumps: [[0]] },
-    { name: 'a letter press', move: () => fireEvent.click(screen.getByRole('button', { name: '跳到 C' })), jumps: [[8 * 40]] },
+    { name: 'a letter press', move: () => fireEvent.click(screen.getByRole('button', { name: '跳到 C' })), jumps: [[8 * 40 + PANEL]] },
     {
       name: 'a scroll',
       move: () => {
@@ -499,10 +502,16 @@ describe('the letter bar and the list', () => {
     expect(jump.mock.calls).toEqual(jumps);
   });
 
-  it('lays the rows out 32 high for the first label row and 40 for the others', async () => {
+  it('lays the rows out below the panel, 32 high for the first label row and 40 for the others', async () => {
     await open();
-    const heights = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].slice(0, 4).map((r) => r.style.height);
-    expect(heights).toEqual(['32px', '40px', '40px', '40px']);
+    const rows = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')];
+    const grid = rows.filter((r) => r.closest('.area-panel') === null).slice(0, 4);
+    expect(grid.map((r) => [r.style.top, r.style.height])).toEqual([
+      [`${PANEL}px`, '32px'],
+      [`${PANEL + 32}px`, '40px'],
+      [`${PANEL + 72}px`, '40px'],
+      [`${PANEL + 112}px`, '40px'],
+    ]);
   });
 
   it('sizes the cells from the page width', async () => {

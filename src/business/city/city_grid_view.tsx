@@ -3,7 +3,8 @@
 // load flow's (city_grid_load); the page shows what that flow hands it.
 import type { ComponentChild, VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
-import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
+import { GlyphProbe } from '../../platform/glyph_probe';
+import { LazyList, rowLayout, type RowGroup, type RowLayout } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
 import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
@@ -14,7 +15,8 @@ import { BasePageState, CommonPageView } from '../base/base_view';
 import { DeferredPage } from '../base/deferred_page';
 import type { PageServices } from '../base/page_services';
 import { CityModel } from '../repository/model/city_model_grid';
-import { CityAreaWidget } from './city_area';
+import { CityAreaWidget, panelGroups } from './city_area';
+import { CHIP_FONT_SIZE, panelRows, type PanelRows } from './city_area_rows';
 import {
   cellKind,
   cellWidth,
@@ -35,20 +37,35 @@ const JUMP_MAX_ATTEMPTS = 6;
 /** The search page's name, known here without loading its code. */
 const SEARCH_CITY = 'searchCity';
 
+/** The glyph width the last grid page drew with: a new page starts from it. */
+let lastGlyphWidth = CHIP_FONT_SIZE;
+
+function sameHeights(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((h, i) => h === b[i]);
+}
+
 export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
 
   readonly load: CityGridLoad;
-  /** The district panel's height as last measured by the list; the jump to a letter adds it. */
+  /** The district panel's height, from its rows: the grid's rows begin below it. */
   headerHeight = 0.0;
   showSearchShadow = false;
   scrollController = new ScrollController();
   /** W, the page's logical width. */
   screenWidth = viewportWidth();
 
-  // The row heights change only with the index, so they are laid out once per rebuild of it.
+  /** The width of a CJK glyph in the panel's chips, as last drawn: the text zoom's measure. */
+  glyphWidth = lastGlyphWidth;
+
+  // The grid's row heights change only with the index, so they are laid out once per rebuild of
+  // it; the list's rows are the panel's, laid out at each drawing, followed by the grid's.
+  private _gridLayout: RowLayout = rowLayout([]);
+  private _gridAnchorRow: number | undefined;
+  private _panel: PanelRows = { rows: [], heights: [], groups: [], height: 0 };
+  private _panelGroups: readonly RowGroup[] = [];
   private _layout: RowLayout = rowLayout([]);
-  private _anchorRow: number | undefined;
+  private _layoutOf: { readonly grid: RowLayout; readonly heights: readonly number[] } | null = null;
   private _stopScrollListener: () => void;
   private _stopWidthListener: (() => void) | null = null;
   private _stopJump: () => void = () => undefined;
@@ -199,7 +216,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     } else {
       const position = this.gridState.cityListUtils.indexMap.get(letter);
       if (position === undefined) return;
-      offset = jumpOffset(this._layout.ends, position.tatal, this.headerHeight);
+      offset = jumpOffset(this._gridLayout.ends, position.tatal, this.headerHeight);
     }
     try {
       this.scrollController.jumpTo(offset);
@@ -236,16 +253,48 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._stopScrollListener = controller.addListener(this._onScroll);
   }
 
-  private readonly _onHeaderHeight = (height: number): void => {
-    this.headerHeight = height;
+  private readonly _onGlyphWidth = (width: number): void => {
+    lastGlyphWidth = width;
+    if (Math.abs(width - this.glyphWidth) < 0.01) return;
+    this.setState(() => (this.glyphWidth = width));
   };
 
   private _indexRebuilt(): void {
     const index = this.gridState.cityListUtils;
-    this._layout = rowLayout(gridRowHeights(index));
+    this._gridLayout = rowLayout(gridRowHeights(index));
     const last = lastLabelRow(index);
     // The heading sits below the row's 8-high top strip; the row after it lets that heading reach the top.
-    this._anchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
+    this._gridAnchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
+  }
+
+  /**
+   * The panel's rows for the choice as it stands, and the list's layout when they changed. Rows
+   * wholly below the panel stay where they are on the screen when the panel grows or shrinks.
+   */
+  private _layoutPanel(): void {
+    const panel = panelRows(this.gridState, { screenWidth: this.screenWidth, glyphWidth: this.glyphWidth });
+    this._panel = panel;
+    this._panelGroups = panelGroups(panel);
+    const before = this._layoutOf;
+    if (before !== null && before.grid === this._gridLayout && sameHeights(before.heights, panel.heights)) return;
+    const grid = this._gridLayout;
+    const heights = new Float64Array(panel.heights.length + grid.count);
+    heights.set(panel.heights);
+    for (let row = 0; row < grid.count; row++) heights[panel.heights.length + row] = (grid.ends[row] ?? 0) - (row === 0 ? 0 : (grid.ends[row - 1] ?? 0));
+    this._layout = rowLayout(heights);
+    this._layoutOf = { grid, heights: panel.heights };
+    const old = this.headerHeight;
+    this.headerHeight = panel.height;
+    // A rebuilt index places its list by its own anchor.
+    if (before === null || before.grid !== grid) return;
+    const offset = this.scrollController.offset;
+    if (offset > 0 && offset >= old && panel.height !== old) this.scrollController.jumpAfterLayout(offset + panel.height - old);
+  }
+
+  private _listRow(row: number, area: CityAreaWidget): ComponentChild {
+    const panel = this._panel.rows;
+    const own = panel[row];
+    return own !== undefined ? area.build(own) : this.buildItem(row - panel.length);
   }
 
   getContentView(): ComponentChild {
@@ -264,6 +313,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
           </div>
         </div>
         {this.getSearchWidget()}
+        <GlyphProbe class="area-glyph-probe" onGlyphWidth={this._onGlyphWidth} />
       </div>
     );
   }
@@ -290,14 +340,17 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   getListView(): VNode {
+    this._layoutPanel();
+    const redraw = (): void => this.setState();
+    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw });
+    const anchor = this._gridAnchorRow;
     return (
       <LazyList
         controller={this.scrollController}
         layout={this._layout}
-        renderRow={(row) => this.buildItem(row)}
-        header={<CityAreaWidget gridState={this.gridState} onChangeSelect={() => this.setState()} />}
-        onHeaderHeight={this._onHeaderHeight}
-        lastAnchorRow={this._anchorRow}
+        renderRow={(row) => this._listRow(row, area)}
+        groups={this._panelGroups}
+        lastAnchorRow={anchor === undefined ? undefined : this._panel.rows.length + anchor}
         class="grid-list"
         label="城市列表"
         viewportHeight={viewportHeight()}
