@@ -2,8 +2,7 @@
 // the value it is closed with. The rest of the view is inert while it is open, so neither a tap,
 // a screen reader nor the Tab key can reach behind it.
 import './dialog.css';
-import { render, type ComponentChild } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { Component, createRef, render, type ComponentChild } from 'preact';
 
 export interface DialogOptions {
   /** A tap on the barrier or Escape closes the dialog with nothing; true unless set. */
@@ -31,26 +30,31 @@ interface LayerProps {
   readonly children: ComponentChild;
 }
 
-function DialogLayer({ label, dismissible, onDismiss, children }: LayerProps) {
-  const surfaceRef = useRef<HTMLDivElement>(null);
+class DialogLayer extends Component<LayerProps> {
+  private readonly surfaceRef = createRef<HTMLDivElement>();
 
-  useEffect(() => {
-    const surface = surfaceRef.current;
-    if (surface === null) return undefined;
+  // Focus that escapes anyway (a click on the inert page in an engine without inert) comes back.
+  private readonly onFocusIn = (e: FocusEvent): void => {
+    const surface = this.surfaceRef.current;
+    if (surface !== null && e.target instanceof Node && !surface.contains(e.target)) (focusablesIn(surface)[0] ?? surface).focus();
+  };
+
+  override componentDidMount(): void {
+    const surface = this.surfaceRef.current;
+    if (surface === null) return;
     (focusablesIn(surface)[0] ?? surface).focus();
-    // Focus that escapes anyway (a click on the inert page in an engine without inert) comes back.
-    const onFocusIn = (e: FocusEvent): void => {
-      if (e.target instanceof Node && !surface.contains(e.target)) (focusablesIn(surface)[0] ?? surface).focus();
-    };
-    document.addEventListener('focusin', onFocusIn);
-    return () => document.removeEventListener('focusin', onFocusIn);
-  }, []);
+    document.addEventListener('focusin', this.onFocusIn);
+  }
 
-  const onKeyDown = (e: KeyboardEvent): void => {
-    const surface = surfaceRef.current;
+  override componentWillUnmount(): void {
+    document.removeEventListener('focusin', this.onFocusIn);
+  }
+
+  private readonly onKeyDown = (e: KeyboardEvent): void => {
+    const surface = this.surfaceRef.current;
     if (surface === null) return;
     if (e.key === 'Escape') {
-      if (dismissible) onDismiss();
+      if (this.props.dismissible) this.props.onDismiss();
       return;
     }
     if (e.key !== 'Tab') return;
@@ -65,19 +69,22 @@ function DialogLayer({ label, dismissible, onDismiss, children }: LayerProps) {
     items[next]?.focus();
   };
 
-  return (
-    <div
-      class="dialog-layer"
-      onClick={(e) => {
-        if (e.target === e.currentTarget && dismissible) onDismiss();
-      }}
-      onKeyDown={onKeyDown}
-    >
-      <div ref={surfaceRef} class="dialog-surface" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
-        {children}
+  override render() {
+    const { label, dismissible, onDismiss, children } = this.props;
+    return (
+      <div
+        class="dialog-layer"
+        onClick={(e) => {
+          if (e.target === e.currentTarget && dismissible) onDismiss();
+        }}
+        onKeyDown={this.onKeyDown}
+      >
+        <div ref={this.surfaceRef} class="dialog-surface" role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+          {children}
+        </div>
       </div>
-    </div>
-  );
+    );
+  }
 }
 
 /** Makes every other child of the body inert; answers the function that undoes exactly that. */

@@ -1,6 +1,6 @@
 // A one-line search field over a controller. The DOM input is left uncontrolled so that a
 // re-render in the middle of an IME composition never overwrites the half-composed text.
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef } from 'preact';
 
 export type TextListener = (text: string) => void;
 
@@ -58,80 +58,97 @@ function putCursorAtEnd(input: HTMLInputElement): void {
   }
 }
 
-export function TextField(props: TextFieldProps) {
-  const { controller, hint, label, autoFocus } = props;
-  const inputRef = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
-  // Latest callbacks, so the listeners set up once never call stale ones.
-  const latest = useRef(props);
-  latest.current = props;
+// A class, not hooks: the hooks module would be loaded for this field and the dialog alone, and once
+// loaded it wraps every render of every page.
+export class TextField extends Component<TextFieldProps> {
+  private readonly inputRef = createRef<HTMLInputElement>();
+  private composing = false;
+  private stopSync: (() => void) | null = null;
 
-  useLayoutEffect(() => {
-    const input = inputRef.current;
-    if (input === null) return undefined;
+  override componentDidMount(): void {
+    this.follow();
+    const input = this.inputRef.current;
+    if (this.props.autoFocus === true && input !== null) {
+      input.focus();
+      putCursorAtEnd(input);
+    }
+  }
+
+  override componentDidUpdate(previous: TextFieldProps): void {
+    if (previous.controller !== this.props.controller) this.follow();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopSync?.();
+    this.stopSync = null;
+  }
+
+  /** Shows the controller's text now and after every change from code. */
+  private follow(): void {
+    this.stopSync?.();
+    this.stopSync = null;
+    const input = this.inputRef.current;
+    if (input === null) return;
     const sync = (text: string): void => {
       if (input.value === text) return;
       input.value = text;
       putCursorAtEnd(input);
     };
+    const { controller } = this.props;
     sync(controller.text);
-    return controller.addListener(sync);
-  }, [controller]);
+    this.stopSync = controller.addListener(sync);
+  }
 
-  useEffect(() => {
-    const input = inputRef.current;
-    if (autoFocus === true && input !== null) {
-      input.focus();
-      putCursorAtEnd(input);
-    }
-  }, []);
-
-  const commit = (value: string): void => {
+  private commit(value: string): void {
+    const { controller } = this.props;
     if (value === controller.text) return;
     controller.text = value;
-    latest.current.onChanged(value);
+    this.props.onChanged(value);
+  }
+
+  private readonly onInput = (e: Event): void => {
+    if (this.composing || (e as InputEvent).isComposing === true) return;
+    this.commit((e.currentTarget as HTMLInputElement).value);
   };
 
-  const onInput = (e: Event): void => {
-    if (composing.current || (e as InputEvent).isComposing === true) return;
-    commit((e.currentTarget as HTMLInputElement).value);
+  private readonly onCompositionStart = (): void => {
+    this.composing = true;
   };
 
-  const onCompositionStart = (): void => {
-    composing.current = true;
-  };
-
-  const onCompositionEnd = (e: CompositionEvent): void => {
-    composing.current = false;
+  private readonly onCompositionEnd = (e: CompositionEvent): void => {
+    this.composing = false;
     // Some engines send their last input event after this one; commit() drops the repeat.
-    commit((e.currentTarget as HTMLInputElement).value);
+    this.commit((e.currentTarget as HTMLInputElement).value);
   };
 
-  const onKeyDown = (e: KeyboardEvent): void => {
+  private readonly onKeyDown = (e: KeyboardEvent): void => {
     // keyCode 229: the key went to the input method, not to us.
-    if (e.key !== 'Enter' || e.isComposing || composing.current || e.keyCode === 229) return;
-    const submit = latest.current.onSubmitted;
+    if (e.key !== 'Enter' || e.isComposing || this.composing || e.keyCode === 229) return;
+    const submit = this.props.onSubmitted;
     if (submit === undefined) return;
     e.preventDefault();
     const value = (e.currentTarget as HTMLInputElement).value;
-    commit(value);
+    this.commit(value);
     submit(value);
   };
 
-  return (
-    <input
-      ref={inputRef}
-      type="search"
-      enterkeyhint="search"
-      autocomplete="off"
-      spellcheck={false}
-      class={props.class}
-      placeholder={hint}
-      aria-label={label}
-      onInput={onInput}
-      onCompositionStart={onCompositionStart}
-      onCompositionEnd={onCompositionEnd}
-      onKeyDown={onKeyDown}
-    />
-  );
+  override render() {
+    const { hint, label } = this.props;
+    return (
+      <input
+        ref={this.inputRef}
+        type="search"
+        enterkeyhint="search"
+        autocomplete="off"
+        spellcheck={false}
+        class={this.props.class}
+        placeholder={hint}
+        aria-label={label}
+        onInput={this.onInput}
+        onCompositionStart={this.onCompositionStart}
+        onCompositionEnd={this.onCompositionEnd}
+        onKeyDown={this.onKeyDown}
+      />
+    );
+  }
 }
