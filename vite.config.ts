@@ -11,7 +11,7 @@ const LATER =
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
-    plugins: [preact(), cspPlugin(env), laterStaysLater(), plainDynamicImport()],
+    plugins: [preact(), cspPlugin(env), laterStaysLater(), plainDynamicImport(), compileFirstChunkEagerly()],
     base: './',
     build: {
       outDir: 'dist',
@@ -46,6 +46,25 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', strictPort: false },
   };
 });
+
+/**
+ * Marks the first chunk so that Chromium (and Android's WebView) compiles all its functions while
+ * it streams the file on a background thread: nearly all of them run before the first city, and
+ * compiled lazily on first call they cost the main thread about a third of its script time.
+ * Other engines read the line as a comment. It must be the file's first line, so it is added after
+ * the minifier, which drops comments (the file name's hash is the code's without it).
+ */
+function compileFirstChunkEagerly(): Plugin {
+  return {
+    name: 'compile-first-chunk-eagerly',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
 
 /** Fails the build when the first chunk imports the later one statically. */
 function laterStaysLater(): Plugin {
