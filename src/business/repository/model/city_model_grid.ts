@@ -5,7 +5,7 @@ import { appendCityRows } from '../../city/city_grid_layout';
 import type { MatchRank } from './city_match';
 import type { JsonMap } from './city_json';
 import { CityModel } from './city_record';
-import { GroupedCityIndex, UPDATE_TIME_KEY, checkGroup, itemMatches } from './grouped_city_index';
+import { GroupedCityIndex, UPDATE_TIME_KEY, checkGroup, checkItem } from './grouped_city_index';
 
 export { CityDataError, decodeJsonMap, isJsonMap, kindOf, type JsonMap } from './city_json';
 export {
@@ -90,12 +90,12 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
   setRawMap(map: JsonMap): boolean {
     this.clear();
     let any = false;
-    const everything = this._search();
     for (const key of Object.keys(map)) {
       if (key === UPDATE_TIME_KEY) continue;
       const items = map[key];
       checkGroup(key, items);
-      for (let i = 0; i < items.length; i++) itemMatches(items[i], everything, key, i);
+      // The checks of a build without a search text, which every item would match.
+      for (let i = 0; i < items.length; i++) checkItem(items[i], key, i);
       any ||= items.length > 0;
     }
     if (any) this.map = map;

@@ -158,12 +158,34 @@ const JSON_KEYS = Object.keys(newJsonForm()) as JsonKey[];
  * longer. A test holds the two to the same faults for every key.
  */
 function checkCityMap(map: JsonMap): void {
+  // The usual district, without districts of its own, passes these tests at once; a map that
+  // does not is read again in order below, so that its first fault is the one named.
+  const domain = map['domain'];
+  const name = map['name'];
+  const areas = map['areaList'];
+  const selected = map['isSelected'];
+  const type = map['type'];
+  const geoType = map['geoType'];
+  const reName = map['reName'];
+  const order = map['compareIndex'];
+  if (
+    (domain === undefined || domain === null || typeof domain === 'string') &&
+    (name === undefined || name === null || typeof name === 'string') &&
+    (areas === undefined || areas === null) &&
+    (selected === undefined || selected === null || typeof selected === 'boolean') &&
+    (type === undefined || type === null || typeof type === 'string') &&
+    (geoType === undefined || geoType === null || Number.isInteger(geoType)) &&
+    (reName === undefined || reName === null || typeof reName === 'string') &&
+    (order === undefined || order === null || Number.isInteger(order))
+  ) {
+    return;
+  }
   textValue(map['domain'], 'domain');
   idValue(map['cityId'] ?? map['id']);
-  const name = textValue(map['name'], 'name');
+  const cityName = textValue(map['name'], 'name');
   idValue(map['districtId']);
   idValue(map['siteId']);
-  areaMapsOf(map['areaList'], name);
+  areaMapsOf(map['areaList'], cityName);
   boolValue(map['isSelected'], 'isSelected');
   textValue(map['type'], 'type');
   intValue(map['geoType'], 'geoType');

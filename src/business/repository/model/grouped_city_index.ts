@@ -8,8 +8,8 @@ import { compareGroupKeys } from './city_group_order';
 /** Not a group: the server's update time of the list. */
 export const UPDATE_TIME_KEY = 'cityUpdateLastTime';
 
-/** Reads an item's "domain" and "name", both required text, and tests them against the search. */
-export function itemMatches(item: unknown, search: CitySearch, group: string, index: number): item is JsonMap {
+/** Checks that an item is a map with "domain" and "name", both required text. */
+export function checkItem(item: unknown, group: string, index: number): asserts item is JsonMap & { domain: string; name: string } {
   if (!isJsonMap(item)) throw new CityDataError(`group "${group}" item ${index} must be a map, got ${kindOf(item)}`, null, group, index);
   const domain = item['domain'];
   if (typeof domain !== 'string') {
@@ -19,7 +19,12 @@ export function itemMatches(item: unknown, search: CitySearch, group: string, in
   if (typeof name !== 'string') {
     throw new CityDataError(`group "${group}" item ${index}: "name" must be text, got ${kindOf(name)}`, 'name', group, index);
   }
-  return search.matches(domain, name);
+}
+
+/** Reads an item's "domain" and "name", both required text, and tests them against the search. */
+export function itemMatches(item: unknown, search: CitySearch, group: string, index: number): item is JsonMap {
+  checkItem(item, group, index);
+  return search.matches(item.domain, item.name);
 }
 
 export function checkGroup(key: string, items: unknown): asserts items is unknown[] {
