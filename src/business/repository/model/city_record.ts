@@ -112,6 +112,9 @@ export class CityModel {
   _hasSelectedArea(): boolean {
     const maps = this._areaMaps;
     if (maps !== null) {
+      // Asked of every record a build takes; the check of the list has the answer already.
+      const checked = checkedAreaLists.get(maps);
+      if (checked !== undefined && checked.length === maps.length) return checked.anyChosen;
       for (const d of maps) if (d['isSelected'] === true) return true;
       return false;
     }
@@ -198,7 +201,7 @@ function checkCityMap(map: JsonMap): void {
  * not changed after reading (see `CityModel.areaList`), so a list read again under the same name,
  * by the head-group pass, the index build and each filter change, is not walked again.
  */
-const checkedAreaLists = new WeakMap<object, { readonly cityName: string | null; readonly length: number }>();
+const checkedAreaLists = new WeakMap<object, { readonly cityName: string | null; readonly length: number; readonly anyChosen: boolean }>();
 
 /**
  * A JSON "areaList" checked as reading its districts would, each district map given its city's
@@ -209,11 +212,13 @@ function areaMapsOf(areas: unknown, cityName: string | null): JsonMap[] | null {
   if (!Array.isArray(areas)) throw new CityDataError(`"areaList" must be a list, got ${kindOf(areas)}`, 'areaList');
   const checked = checkedAreaLists.get(areas);
   if (checked !== undefined && checked.cityName === cityName && checked.length === areas.length) return areas as JsonMap[];
+  let anyChosen = false;
   for (let i = 0; i < areas.length; i++) {
     const element: unknown = areas[i];
     if (!isJsonMap(element)) throw new CityDataError(`"areaList" item ${i} must be a map, got ${kindOf(element)}`, 'areaList');
     // A district carries its city's name, in the caller's map too; a map that has it already is left alone.
     if (element['reName'] !== cityName) element['reName'] = cityName;
+    if (element['isSelected'] === true) anyChosen = true;
     try {
       checkCityMap(element);
     } catch (e: unknown) {
@@ -221,7 +226,7 @@ function areaMapsOf(areas: unknown, cityName: string | null): JsonMap[] | null {
       throw new CityDataError(`"areaList" item ${i}: ${inner}`, e instanceof CityDataError ? e.key : null, null, null, { cause: e });
     }
   }
-  checkedAreaLists.set(areas, { cityName, length: areas.length });
+  checkedAreaLists.set(areas, { cityName, length: areas.length, anyChosen });
   return areas as JsonMap[];
 }
 
