@@ -458,6 +458,67 @@ describe('the location tip', () => {
   });
 });
 
+describe('the district panel as rows of the list', () => {
+  /** The page on a screen `width` wide, 北京 chosen and the list scrolled by the user to `offset`. */
+  async function narrowPage(width: number, offset: number): Promise<{ page: SelectCityGridPage; list: HTMLElement }> {
+    const page = new SelectCityGridPage(services);
+    page.screenWidth = width;
+    show(page);
+    await waitFor(() => expect(page.isLoading).toBe(false));
+    const list = document.querySelector<HTMLElement>('.grid-list');
+    if (list === null) throw new Error('no list');
+    fireEvent.click(cell('北京'));
+    list.scrollTop = offset;
+    fireEvent.scroll(list);
+    return { page, list };
+  }
+
+  const lines = (): string[] => [...document.querySelectorAll('.area-chips')].map((l) => l.textContent ?? '');
+
+  it.each([
+    // 120 wide: a chip a line, so a second chosen city adds a line of 36.
+    { name: 'the list scrolled below the panel moves with it', offset: 100, after: 136 },
+    { name: 'the list showing the panel stays', offset: 40, after: 40 },
+  ])('a city chosen below the panel grows it by a line: $name', async ({ offset, after }) => {
+    const { page, list } = await narrowPage(120, offset);
+    expect(page.headerHeight).toBe(36 + 44);
+    fireEvent.click(cell('上海'));
+    expect(page.headerHeight).toBe(36 + 36 + 44);
+    expect(list.scrollTop).toBe(after);
+  });
+
+  it('breaks the chips into lines again when the page draws its text larger (a text zoom)', async () => {
+    const probes: Array<{ callback: ResizeObserverCallback; targets: Element[] }> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        readonly targets: Element[] = [];
+        constructor(readonly callback: ResizeObserverCallback) {
+          probes.push(this);
+        }
+        observe(target: Element): void {
+          this.targets.push(target);
+        }
+        unobserve(): void {}
+        disconnect(): void {}
+      },
+    );
+    try {
+      // 200 wide: a line of 144 holds 北京 and 上海 (53 each and 8 between) at 13 px a glyph, not at 26.
+      await narrowPage(200, 0);
+      fireEvent.click(cell('上海'));
+      expect(lines()).toEqual(['北京上海']);
+      const probe = probes.find((p) => p.targets.some((t) => t.classList.contains('glyph-probe')));
+      if (probe === undefined) throw new Error('no glyph probe observed');
+      const entry = { target: probe.targets[0], contentRect: { width: 260, height: 30 } } as unknown as ResizeObserverEntry;
+      await act(() => probe.callback([entry], probe as unknown as ResizeObserver));
+      expect(lines()).toEqual(['北京', '上海']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('the letter bar and the list', () => {
   it('jumps to the heading of a letter by the fixed heights plus the panel, and "选" to the top', async () => {
     const page = await open();

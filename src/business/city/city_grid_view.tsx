@@ -37,9 +37,6 @@ const JUMP_MAX_ATTEMPTS = 6;
 /** The search page's name, known here without loading its code. */
 const SEARCH_CITY = 'searchCity';
 
-/** The glyph width the last grid page drew with: a new page starts from it. */
-let lastGlyphWidth = CHIP_FONT_SIZE;
-
 function sameHeights(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((h, i) => h === b[i]);
 }
@@ -56,7 +53,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   screenWidth = viewportWidth();
 
   /** The width of a CJK glyph in the panel's chips, as last drawn: the text zoom's measure. */
-  glyphWidth = lastGlyphWidth;
+  glyphWidth: number = CHIP_FONT_SIZE;
 
   // The grid's row heights change only with the index, so they are laid out once per rebuild of
   // it; the list's rows are the panel's, laid out at each drawing, followed by the grid's.
@@ -254,7 +251,6 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   private readonly _onGlyphWidth = (width: number): void => {
-    lastGlyphWidth = width;
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
   };
