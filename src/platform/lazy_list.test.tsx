@@ -246,6 +246,22 @@ describe.each(models)('the lazy list over the $name', (model) => {
     expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(rowsTop + 4_010 - OVERSCAN);
   });
 
+  it('draws new rows with only those in view first, the overscan below them once that frame is painted', async () => {
+    const { region, rerender } = mount(model, heights);
+    await framePainted();
+    const bottom = (): number => {
+      const last = mountedRows(region).at(-1);
+      return last === undefined ? 0 : last.top + last.height;
+    };
+    expect(bottom()).toBeGreaterThan(VIEWPORT - H + OVERSCAN);
+    // Another layout of the same heights: new rows, as a keystroke's results are.
+    rerender({ layout: rowLayout(heights) });
+    expect(mountedRows(region).at(-1)?.top).toBeLessThanOrEqual(VIEWPORT - H);
+    expect(bottom()).toBeGreaterThanOrEqual(VIEWPORT - H);
+    await framePainted();
+    expect(bottom()).toBeGreaterThan(VIEWPORT - H + OVERSCAN);
+  });
+
   it('gives the rows of a jump the elements of the rows it leaves, and keeps the element of a row that stays', () => {
     const { region, controller } = mount(model, heights);
     const elements = (): Map<number, Element> =>

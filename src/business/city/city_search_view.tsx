@@ -380,6 +380,8 @@ export class CitySearchPage extends BasePageState {
       this.warmUpTimer = null;
       if (this.isDisposed || this.searchController.text !== '') return;
       try {
+        // Every city's record read now, so a keystroke reads none of its results' records.
+        this.cityListUtils.prepareRecords();
         const scratch = this.cityListUtils.copy();
         scratch.excludeCityId = WHOLE_COUNTRY_ID;
         scratch.setFilterName(WARM_UP_TEXT);

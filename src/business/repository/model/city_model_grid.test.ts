@@ -572,6 +572,28 @@ describe('records handed out again by filter changes', () => {
     ]);
   });
 
+  it('hands out the records prepareRecords read, a chosen one anew, and leaves the index as it was', () => {
+    const chosen = city('1', '甲', 'a', { isSelected: true });
+    const plain = city('2', '乙', 'ab');
+    const index = built({ A: [chosen, plain], B: [city('3', '丙', 'b')] });
+    const lists = (): unknown => [[...index.cityList], [...index.letterList], [...index.indexMap], [...index.rowEnds], [...index.selectList]];
+    const before = lists();
+    index.prepareRecords();
+    expect(lists()).toEqual(before);
+    // Names changed after the reading show which records a search reads anew.
+    chosen['name'] = '甲二';
+    plain['name'] = '乙二';
+    index.setFilterName('a');
+    expect(names(index.cityList)).toEqual(['[A]', '甲二', '乙']);
+  });
+
+  it('prepares the records before a faulty item and leaves the fault to the build, which names it', () => {
+    const index = built({ A: [city('2', '乙', 'ab')] });
+    (index.map as JsonMap)['B'] = [{ cityId: 3, name: '丙', domain: 'b' }];
+    expect(() => index.prepareRecords()).not.toThrow();
+    expect(() => index.setFilterName('b')).toThrow(CityDataError);
+  });
+
   it('reads every record anew after a new map, even the same map again', () => {
     const map = { A: [city('2', '乙', 'ab')] };
     const index = built(map);

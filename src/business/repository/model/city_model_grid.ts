@@ -3,7 +3,7 @@
 // exported from here too, as the grid's record and index have always been imported from here.
 import { appendCityRows } from '../../city/city_grid_layout';
 import type { MatchRank } from './city_match';
-import type { JsonMap } from './city_json';
+import { isJsonMap, type JsonMap } from './city_json';
 import { CityModel } from './city_record';
 import { GroupedCityIndex, UPDATE_TIME_KEY, checkGroup, checkItem } from './grouped_city_index';
 
@@ -110,6 +110,29 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
     const m = new CityModel(raw);
     this.filterRecords.set(raw, m);
     return m;
+  }
+
+  /**
+   * Reads the record of every item into the filter cache, so that the next search texts read none;
+   * the index itself is left as it is. A faulty item ends it: the build names it.
+   */
+  prepareRecords(): void {
+    const map = this.map;
+    if (map === null) return;
+    for (const key of Object.keys(map)) {
+      const items = map[key];
+      if (!Array.isArray(items)) continue;
+      for (const item of items) {
+        if (!isJsonMap(item) || this.filterRecords.has(item)) continue;
+        let record: CityModel;
+        try {
+          record = new CityModel(item);
+        } catch {
+          return;
+        }
+        this.filterRecords.set(item, record);
+      }
+    }
   }
 
   override _simpleClear(): void {
