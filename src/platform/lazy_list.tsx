@@ -1,6 +1,6 @@
 // A scrolling list over rows of known heights. Only the rows near the viewport are mounted, each
 // placed from the prefix sums of the heights, so no row is ever measured. An optional header above
-// the rows (the grid's district panel) is the one thing measured, with a ResizeObserver.
+// the rows (the search page's history) is the one thing measured, with a ResizeObserver.
 import { Component, options, type ComponentChild, type VNode } from 'preact';
 import type { ScrollController, ScrollTarget } from './scroll_controller';
 import './lazy_list.css';
