@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { cspPlugin } from './scripts/csp.ts';
 import { debugLineCalls, plainDynamicImport } from './scripts/bundle_trim.ts';
+import { compileFirstChunkEagerly } from './scripts/compile_hints.ts';
 
 /** Request building and signing, the search page, the list picker and what only they use. */
 const LATER =
@@ -46,25 +47,6 @@ export default defineConfig(({ mode }) => {
     server: { host: '127.0.0.1', strictPort: false },
   };
 });
-
-/**
- * Marks the first chunk so that Chromium (and Android's WebView) compiles all its functions while
- * it streams the file on a background thread: nearly all of them run before the first city, and
- * compiled lazily on first call they cost the main thread about a third of its script time.
- * Other engines read the line as a comment. It must be the file's first line, so it is added after
- * the minifier, which drops comments (the file name's hash is the code's without it).
- */
-function compileFirstChunkEagerly(): Plugin {
-  return {
-    name: 'compile-first-chunk-eagerly',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
-    },
-  };
-}
 
 /** Fails the build when the first chunk imports the later one statically. */
 function laterStaysLater(): Plugin {

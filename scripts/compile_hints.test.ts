@@ -1,0 +1,46 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { EAGER_COMPILE_HINT, compileFirstChunkEagerly } from './compile_hints';
+
+// A first chunk with a comment of its own and a chunk loaded on demand, built minified as the module is.
+const FIXTURE: Record<string, string> = {
+  'later.js': 'export const later = () => "later";',
+  'entry.js': ['// a comment the minifier drops', 'globalThis.loadLater = () => import("./later.js");'].join('\n'),
+};
+
+let root = '';
+let chunks: Record<string, string> = {};
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'compile-hints-'));
+  for (const [name, text] of Object.entries(FIXTURE)) writeFileSync(join(root, name), text);
+  const out = join(root, 'out');
+  await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [compileFirstChunkEagerly()],
+    build: { outDir: out, minify: true, modulePreload: false, rollupOptions: { input: join(root, 'entry.js') } },
+  });
+  const dir = join(out, 'assets');
+  chunks = Object.fromEntries(readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => [f.split('-')[0] ?? f, readFileSync(join(dir, f), 'utf8')]));
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('the eager compile hint', () => {
+  it('is the first line of the minified first chunk, once', () => {
+    const entry = chunks['entry'] ?? '';
+    expect(entry.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
+    expect(entry.split(EAGER_COMPILE_HINT)).toHaveLength(2);
+    expect(entry).toContain('globalThis.loadLater=');
+  });
+
+  it('leaves the chunk loaded on demand lazy', () => {
+    expect(Object.keys(chunks).sort()).toEqual(['entry', 'later']);
+    expect(chunks['later']).not.toContain(EAGER_COMPILE_HINT);
+  });
+});

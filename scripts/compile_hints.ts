@@ -1,0 +1,25 @@
+// The build's hint to Chromium about when the first chunk's functions run.
+import type { Plugin } from 'vite';
+
+/** V8's explicit compile hint: every function of the file is compiled eagerly, off the main thread. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the first chunk so that Chromium (and Android's WebView) compiles all its functions while
+ * it streams the file on a background thread: nearly all of them run before the first city, and
+ * compiled lazily on first call they cost the main thread about a third of its script time. The
+ * later chunk is left lazy. Other engines read the line as a comment. It must be the file's first
+ * line, so it is added after the minifier, which drops comments (the file name's hash is that of
+ * the code without it).
+ */
+export function compileFirstChunkEagerly(): Plugin {
+  return {
+    name: 'compile-first-chunk-eagerly',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+      }
+    },
+  };
+}
