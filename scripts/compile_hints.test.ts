@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 import { EAGER_COMPILE_HINT, compileFirstChunkEagerly } from './compile_hints';
 
@@ -13,6 +14,7 @@ const FIXTURE: Record<string, string> = {
 
 let root = '';
 let chunks: Record<string, string> = {};
+let entryMap = '';
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'compile-hints-'));
@@ -23,10 +25,12 @@ beforeAll(async () => {
     configFile: false,
     logLevel: 'silent',
     plugins: [compileFirstChunkEagerly()],
-    build: { outDir: out, minify: true, modulePreload: false, rollupOptions: { input: join(root, 'entry.js') } },
+    build: { outDir: out, minify: true, sourcemap: true, modulePreload: false, rollupOptions: { input: join(root, 'entry.js') } },
   });
   const dir = join(out, 'assets');
   chunks = Object.fromEntries(readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => [f.split('-')[0] ?? f, readFileSync(join(dir, f), 'utf8')]));
+  const map = readdirSync(dir).find((f) => f.startsWith('entry-') && f.endsWith('.js.map'));
+  entryMap = map === undefined ? '' : readFileSync(join(dir, map), 'utf8');
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -37,6 +41,15 @@ describe('the eager compile hint', () => {
     expect(entry.split('\n')[0]).toBe(EAGER_COMPILE_HINT);
     expect(entry.split(EAGER_COMPILE_HINT)).toHaveLength(2);
     expect(entry).toContain('globalThis.loadLater=');
+  });
+
+  it('moves the source map down with the code', () => {
+    const lines = (chunks['entry'] ?? '').split('\n');
+    const at = lines.findIndex((line) => line.includes('globalThis.loadLater'));
+    expect(at).toBe(1);
+    const found = new SourceMapConsumer(JSON.parse(entryMap)).originalPositionFor({ line: at + 1, column: lines[at]?.indexOf('globalThis') ?? 0 });
+    expect(found.source).toMatch(/entry\.js$/);
+    expect(found.line).toBe(2);
   });
 
   it('leaves the chunk loaded on demand lazy', () => {

@@ -18,7 +18,10 @@ export function compileFirstChunkEagerly(): Plugin {
     enforce: 'post',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        // The code moved one line down; so does every mapping of a source map, if one is made.
+        if (chunk.map !== null) chunk.map.mappings = `;${chunk.map.mappings}`;
       }
     },
   };

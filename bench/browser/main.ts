@@ -253,9 +253,14 @@ async function coldSeries(browser: Browser, servers: Servers): Promise<{ cold: L
   return { cold, cache };
 }
 
-/** The module with a cached list and the static page, sample by sample in turn. */
-async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cache, baselineUrl: string | null): Promise<{ cached: Load[]; baseline: Load[] }> {
+/**
+ * The module with a cached list and the static page, sample by sample in turn. The static page is
+ * opened twice: bare, and in the module's surroundings (the same host stand-in script and stored
+ * list), whose cost a native host does not have and the module does not cause.
+ */
+async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cache, baselineUrl: string | null): Promise<{ cached: Load[]; baseline: Load[]; hostedBaseline: Load[] }> {
   const baseline: Load[] = [];
+  const hostedBaseline: Load[] = [];
   const cached = await series(baselineUrl === null ? 'first city, cached list' : 'first city, cached list, and the static page', async () => {
     const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
     const at = await firstCell(sample.page);
@@ -264,10 +269,13 @@ async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cach
       const plain = await openSample(browser, baselineUrl);
       baseline.push(await firstCell(plain.page));
       await closeSample(plain);
+      const hosted = await openSample(browser, baselineUrl, { host: hostSetup(servers.api), cache });
+      hostedBaseline.push(await firstCell(hosted.page));
+      await closeSample(hosted);
     }
     return at;
   });
-  return { cached, baseline: baseline.slice(WARM_UP) };
+  return { cached, baseline: baseline.slice(WARM_UP), hostedBaseline: hostedBaseline.slice(WARM_UP) };
 }
 
 /** The module's first screen and its whole list, copied from one settled page. */
@@ -602,6 +610,8 @@ interface ListFigures {
   readonly cold: Summary;
   readonly cached: Summary;
   readonly baseline: Summary | null;
+  /** The static page under the host stand-in and the stored list. */
+  readonly hostedBaseline: Summary | null;
   readonly cache: Cache;
   readonly keystrokes: KeyTimes;
   readonly keyFloor: KeyTimes | null;
@@ -612,15 +622,16 @@ interface ListFigures {
 async function listFigures(browser: Browser, servers: Servers, baselineUrl: (cache: Cache) => Promise<string | null>, floor: boolean, checks: string[]): Promise<ListFigures> {
   const { cold, cache } = await coldSeries(browser, servers);
   const url = await baselineUrl(cache);
-  const { cached, baseline } = await cachedAndBaseline(browser, servers, cache, url);
+  const { cached, baseline, hostedBaseline } = await cachedAndBaseline(browser, servers, cache, url);
   checks.push(`steps, cached list: ${steps(cached)}`, `steps, no cache: ${steps(cold)}`);
-  if (baseline.length > 0) checks.push(`steps, static page: ${steps(baseline)}`);
+  if (baseline.length > 0) checks.push(`steps, static page: ${steps(baseline)}`, `steps, static page under the host stand-in: ${steps(hostedBaseline)}`);
   const keys = await keystrokeSeries('search keystrokes', () => openSearch(browser, servers, cache), floor, checks);
   const painted = (loads: readonly Load[]): Summary => summarize(loads.map((l) => l.painted));
   return {
     cold: painted(cold),
     cached: painted(cached),
     baseline: baseline.length === 0 ? null : painted(baseline),
+    hostedBaseline: hostedBaseline.length === 0 ? null : painted(hostedBaseline),
     cache,
     keystrokes: keys.module,
     keyFloor: keys.floor,
@@ -774,6 +785,10 @@ function buildFigures(
   const vsBase = base === null ? NaN : nat.cached.median / base.median;
   figures.push({ name: 'first city painted (element timing), cached list', value: spread(nat.cached), budget: 'printed', verdict: 'n/a', data: { ms: nat.cached } });
   figures.push({ name: '  ratio to the static page', value: ratio(vsBase), budget: `<= ${FIRST_CITY_RATIO.toFixed(1)}x`, verdict: verdict(vsBase <= FIRST_CITY_RATIO), data: { ratio: vsBase } });
+  const hosted = nat.hostedBaseline;
+  const vsHosted = hosted === null ? NaN : nat.cached.median / hosted.median;
+  // Printed to show whether the bench's host stand-in and stored list explain part of the gap.
+  figures.push({ name: '  static page under the host stand-in and stored list', value: hosted === null ? '-' : `${spread(hosted)} = ${ratio(vsHosted)}`, budget: 'printed', verdict: 'n/a', data: { ms: hosted, ratio: vsHosted } });
   const coldRatio = nat.cold.median / nat.cached.median;
   figures.push({ name: 'first city painted, no cache', value: spread(nat.cold), budget: 'printed', verdict: 'n/a', data: { ms: nat.cold } });
   figures.push({ name: '  ratio to cached', value: ratio(coldRatio), budget: 'printed', verdict: 'n/a', data: { ratio: coldRatio } });

@@ -34,9 +34,10 @@ export const E2E_CONNECT_SRC = 'http://127.0.0.1:*';
 export async function ensureDist(): Promise<string> {
   const dist = process.env['E2E_DIST'] ?? join(ROOT, 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
-    // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would.
+    // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would;
+    // without Vitest's NODE_ENV=test too, under which JSX is compiled in its development form.
     const env = {
-      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_'))),
+      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && key !== 'NODE_ENV')),
       // The journeys' API servers listen on free loopback ports.
       VITE_CSP_CONNECT_SRC: E2E_CONNECT_SRC,
     };
