@@ -226,19 +226,25 @@ describe.each(models)('the lazy list over the $name', (model) => {
   it('mounts only the rows in view with a jump, the overscan around them once its frame is painted, and at once on a scroll', async () => {
     const { region, controller } = mount(model, heights);
     await framePainted();
+    const before = mountedRows(region);
     const row = 700;
     const offset = H + (tops[row] ?? 0);
     const rowsTop = offset - H;
     controller.jumpTo(offset);
     const jumped = mountedRows(region);
-    expect(jumped[0]?.index).toBe(row);
-    expect(jumped.at(-1)?.top).toBeLessThanOrEqual(rowsTop + VIEWPORT);
+    const drawn = jumped.filter((r) => r.index >= row);
+    expect(drawn[0]?.index).toBe(row);
+    expect(drawn.at(-1)?.top).toBeLessThanOrEqual(rowsTop + VIEWPORT);
+    // The others are rows the jump left, still where they were, until the overscan comes.
+    expect(jumped.filter((r) => r.index < row).every((r) => before.some((b) => b.index === r.index && b.top === r.top))).toBe(true);
+    expect(jumped.length).toBe(Math.max(before.length, drawn.length));
     // The scroll event of the jump itself reports no move.
     fireEvent.scroll(region);
     expect(mountedRows(region)).toEqual(jumped);
     await framePainted();
     const widened = mountedRows(region);
     expect(widened[0]?.top).toBeLessThanOrEqual(rowsTop - OVERSCAN);
+    expect(widened.filter((r) => !(r.top + r.height > rowsTop - OVERSCAN && r.top <= rowsTop + VIEWPORT + OVERSCAN))).toEqual([]);
     expect((widened.at(-1)?.top ?? 0) + (widened.at(-1)?.height ?? 0)).toBeGreaterThan(rowsTop + VIEWPORT + OVERSCAN);
 
     controller.jumpTo(offset + 4_000);
@@ -275,6 +281,30 @@ describe.each(models)('the lazy list over the $name', (model) => {
     userScroll(region, H + (tops[901] ?? 0));
     const scrolled = elements();
     for (const [row, el] of after) if (scrolled.has(row)) expect(scrolled.get(row)).toBe(el);
+  });
+
+  it.each([
+    { name: 'forward', from: 300, to: 900 },
+    { name: 'back', from: 900, to: 300 },
+  ])('a jump $name neither removes nor moves a row element, and keeps them in row order', async ({ from, to }) => {
+    const { region, controller } = mount(model, heights);
+    controller.jumpTo(H + (tops[from] ?? 0));
+    await framePainted();
+    const box = region.lastElementChild as HTMLElement;
+    const elements = [...box.children];
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(box, { childList: true });
+    controller.jumpTo(H + (tops[to] ?? 0));
+    const removed = changes.takeRecords().flatMap((r) => [...r.removedNodes]);
+    changes.disconnect();
+    expect(removed).toEqual([]);
+    expect([...box.children].slice(0, elements.length)).toEqual(elements);
+    const order = mountedRows(region).map((r) => r.index);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order).toContain(to);
+    // Once the overscan comes, only rows around the jump's are left.
+    await framePainted();
+    expect(mountedRows(region).every((r) => Math.abs(r.index - to) < bound)).toBe(true);
   });
 
   it('places every row at the sum of the heights above it, for any groups', () => {
@@ -493,6 +523,17 @@ describe('rows drawn in groups', () => {
     expect(region.querySelector('[aria-label="city A"]') === null).toBe(first >= 4);
     expect(outer?.getAttribute('role') ?? null).toBe(first >= 10 ? null : 'group');
     expect(outer?.classList.contains('panel') ?? true).toBe(true);
+  });
+
+  it('leaves no row of a group outside it when a jump leaves the group behind', () => {
+    const { region, controller } = mount(model, heights, { groups });
+    controller.jumpTo(40 * 40);
+    const rows = placed(region);
+    expect(rows.some((r) => r.index >= 40)).toBe(true);
+    for (const row of rows) {
+      expect(row.top).toBe(row.index * 40);
+      expect(row.groups).toEqual(groupsOf(row.index));
+    }
   });
 
   it('draws a group without a name as no group for assistive technology', () => {

@@ -136,6 +136,16 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private slotOf = new Map<number, number>();
   private freeSlots: number[] = [];
   private slotCount = 0;
+  /** The layout slotOf's rows belong to. */
+  private slotLayout: RowLayout | null = null;
+  /**
+   * Rows outside the range still mounted where they were: a jump's rows in view take the
+   * elements of the rows it left, and those it does not need wait for the overscan instead of
+   * being removed inside the touch's task.
+   */
+  private parked: number[] = [];
+  /** Set by a jump for its own render: only that render parks rows. */
+  private parkNext = false;
   /** True while the controller attaches the list from componentDidMount. */
   private mounting = false;
   /**
@@ -170,7 +180,12 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     this.overscanned = false;
     this.widenAfterPaint();
     element.scrollTop = wanted;
-    this.settle(element.scrollTop, true);
+    this.parkNext = true;
+    try {
+      this.settle(element.scrollTop, true);
+    } finally {
+      this.parkNext = false;
+    }
   }
 
   /** Mounts the overscan a while after the next frame (a page that draws no frames gets it on scroll). */
@@ -342,18 +357,43 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     return Math.max(rows, rowTop(layout, anchor) + this.viewport());
   }
 
-  /** A row that stays keeps its slot; one that enters takes the slot of one that left. */
-  private assignSlots(range: MountedRange): ReadonlyMap<number, number> {
+  /**
+   * A row that stays keeps its slot; those that enter take the slots of those that left, in row
+   * order, so the elements keep their order and none is moved. With `park`, a row that left and
+   * whose slot no row takes stays mounted (outside every group, under the same layout).
+   */
+  private assignSlots(range: MountedRange, park: boolean, groups: readonly RowGroup[]): ReadonlyMap<number, number> {
     const next = new Map<number, number>();
-    const free = this.freeSlots;
+    const left: number[] = [];
+    const entering: number[] = [];
+    const sameLayout = this.slotLayout === this.props.layout;
     for (const [row, slot] of this.slotOf) {
       if (row >= range.first && row < range.end) next.set(row, slot);
-      else free.push(slot);
+      else left.push(row);
     }
-    for (let i = range.first; i < range.end; i++) {
-      if (!next.has(i)) next.set(i, free.pop() ?? this.slotCount++);
-    }
+    for (let i = range.first; i < range.end; i++) if (!next.has(i)) entering.push(i);
+    left.sort((a, b) => a - b);
+    // Rows that enter after every row that left take the last slots, so those parked stay first.
+    const after = entering.length < left.length && (entering[0] ?? 0) > (left.at(-1) ?? 0);
+    const from = after ? left.length - entering.length : 0;
+    entering.forEach((row, k) => {
+      const old = left[from + k];
+      next.set(row, old === undefined ? (this.freeSlots.pop() ?? this.slotCount++) : (this.slotOf.get(old) ?? 0));
+    });
+    const parked: number[] = [];
+    left.forEach((row, k) => {
+      if (k >= from && k < from + entering.length) return;
+      const slot = this.slotOf.get(row) ?? 0;
+      if (park && sameLayout && row < this.props.layout.count && !groups.some((g) => row >= g.first && row < g.end)) {
+        next.set(row, slot);
+        parked.push(row);
+      } else {
+        this.freeSlots.push(slot);
+      }
+    });
     this.slotOf = next;
+    this.slotLayout = this.props.layout;
+    this.parked = parked;
     return next;
   }
 
@@ -361,17 +401,22 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
    * The mounted rows from `first` to `end`, placed from `base` (the top of the element they go
    * in), with the groups from `groups[next.at]` on that start inside this run drawn around theirs.
    */
-  private placeRows(first: number, end: number, base: number, groups: readonly RowGroup[], next: { at: number }, slots: ReadonlyMap<number, number> | null): VNode[] {
+  private placeRow(i: number, base: number, slots: ReadonlyMap<number, number> | null): VNode {
     const { layout, renderRow, rowKey } = this.props;
+    const top = rowTop(layout, i);
+    const height = (layout.ends[i] ?? top) - top;
+    return (
+      <div key={slots === null ? rowKey?.(i) : slots.get(i)} class="lazy-list-row" style={{ top: `${top - base}px`, height: `${height}px` }}>
+        {renderRow(i)}
+      </div>
+    );
+  }
+
+  private placeRows(first: number, end: number, base: number, groups: readonly RowGroup[], next: { at: number }, slots: ReadonlyMap<number, number> | null): VNode[] {
+    const { layout } = this.props;
     const out: VNode[] = [];
     const place = (i: number): void => {
-      const top = rowTop(layout, i);
-      const height = (layout.ends[i] ?? top) - top;
-      out.push(
-        <div key={slots === null ? rowKey?.(i) : slots.get(i)} class="lazy-list-row" style={{ top: `${top - base}px`, height: `${height}px` }}>
-          {renderRow(i)}
-        </div>,
-      );
+      out.push(this.placeRow(i, base, slots));
     };
     let row = first;
     while (row < end) {
@@ -407,10 +452,18 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     const { rowKey, header, label } = this.props;
     const range = this.range();
     this.mounted = range;
-    const slots = rowKey === undefined ? this.assignSlots(range) : null;
+    const allGroups = this.props.groups ?? [];
+    const slots = rowKey === undefined ? this.assignSlots(range, this.parkNext, allGroups) : null;
     // Groups wholly outside the mounted rows are passed over.
-    const groups = (this.props.groups ?? []).filter((g) => g.end > range.first && g.first < range.end);
+    const groups = allGroups.filter((g) => g.end > range.first && g.first < range.end);
     const rows = this.placeRows(range.first, range.end, 0, groups, { at: 0 }, slots);
+    if (slots !== null && this.parked.length > 0) {
+      // In row order around the rows in range, as the elements stood before.
+      const before = this.parked.filter((row) => row < range.first).map((row) => this.placeRow(row, 0, slots));
+      const below = this.parked.filter((row) => row >= range.end).map((row) => this.placeRow(row, 0, slots));
+      rows.unshift(...before);
+      rows.push(...below);
+    }
     let head: VNode | null = null;
     if (header !== undefined) {
       head = range.header ? (
