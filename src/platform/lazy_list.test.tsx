@@ -437,6 +437,14 @@ describe('the lazy list and its controller', () => {
     expect(mountedRows(region).length).toBeGreaterThan(before + 5);
   });
 
+  it('draws nothing again when the measured height is the one it assumed', () => {
+    const { region, renders } = mount(model, heights);
+    const drawn = (): number => [...renders.values()].reduce((n, c) => n + c, 0);
+    const before = drawn();
+    resizeAround(region, VIEWPORT);
+    expect(drawn()).toBe(before);
+  });
+
   it('still mounts and jumps where there is no ResizeObserver', () => {
     vi.stubGlobal('ResizeObserver', undefined);
     const { region, controller } = mount(model, heights);

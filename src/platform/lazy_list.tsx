@@ -292,8 +292,9 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     for (const entry of entries) {
       const height = entry.contentRect.height;
       if (entry.target === this.element && height !== this.measuredViewport) {
+        // The first report usually confirms the height the list was told: no second render then.
+        if (height !== this.viewport()) changed = true;
         this.measuredViewport = height;
-        changed = true;
       } else if (entry.target === this.headerElement && (height !== this.headerHeight || !this.headerMeasured)) {
         // A header that changed wholly above the viewport's top (a city chosen on a row below it,
         // a list rebuilt under the user) must not move the rows on the screen.
