@@ -3,7 +3,7 @@
 // exported from here too, as the grid's record and index have always been imported from here.
 import { appendCityRows } from '../../city/city_grid_layout';
 import type { MatchRank } from './city_match';
-import { isJsonMap, type JsonMap } from './city_json';
+import type { JsonMap } from './city_json';
 import { CityModel } from './city_record';
 import { GroupedCityIndex, UPDATE_TIME_KEY, checkGroup, checkItem } from './grouped_city_index';
 
@@ -117,22 +117,17 @@ export class CityListUtils extends GroupedCityIndex<CityModel> {
    * the index itself is left as it is. A faulty item ends it: the build names it.
    */
   prepareRecords(): void {
-    const map = this.map;
-    if (map === null) return;
-    for (const key of Object.keys(map)) {
-      const items = map[key];
-      if (!Array.isArray(items)) continue;
-      for (const item of items) {
-        if (!isJsonMap(item) || this.filterRecords.has(item)) continue;
-        let record: CityModel;
-        try {
-          record = new CityModel(item);
-        } catch {
-          return;
-        }
-        this.filterRecords.set(item, record);
+    this._eachItem((item) => {
+      if (this.filterRecords.has(item)) return true;
+      let record: CityModel;
+      try {
+        record = new CityModel(item);
+      } catch {
+        return false;
       }
-    }
+      this.filterRecords.set(item, record);
+      return true;
+    });
   }
 
   override _simpleClear(): void {

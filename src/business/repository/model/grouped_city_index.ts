@@ -92,13 +92,20 @@ export abstract class GroupedCityIndex<M> {
 
   /** Derives the search keys of every city of `map` now, so that the first keystroke need not. */
   prepareSearch(): void {
+    // A faulty item is left to the build, which names it.
+    this._eachItem((item) => {
+      if (typeof item['domain'] === 'string') this._matchTable.keysOf(item['domain']);
+    });
+  }
+
+  /** Every item of `map` that is a JSON map, in key order, until `visit` says false. */
+  protected _eachItem(visit: (item: JsonMap) => boolean | void): void {
     const map = this.map;
     if (map === null) return;
     for (const key of Object.keys(map)) {
       const items = map[key];
       if (!Array.isArray(items)) continue;
-      // A faulty item is left to the build, which names it.
-      for (const item of items) if (isJsonMap(item) && typeof item['domain'] === 'string') this._matchTable.keysOf(item['domain']);
+      for (const item of items) if (isJsonMap(item) && visit(item) === false) return;
     }
   }
 
