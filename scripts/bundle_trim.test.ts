@@ -1,10 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { debugLineCalls, plainDynamicImport } from './bundle_trim';
+import { buildFixture } from './fixture_build';
 
 interface Probe {
   loadLater?: () => Promise<string>;
@@ -27,28 +26,14 @@ const FIXTURE: Record<string, string> = {
 
 const dirs: string[] = [];
 
-async function buildFixture(debug: boolean): Promise<{ out: string; code: string; entry: string }> {
-  const root = mkdtempSync(join(tmpdir(), 'bundle-trim-'));
+async function buildTrimmed(debug: boolean): Promise<{ assets: string; code: string; entry: string }> {
+  const { root, assets } = await buildFixture('bundle-trim-', FIXTURE, [plainDynamicImport()], { minify: false, rollupOptions: { treeshake: debugLineCalls(debug) } });
   dirs.push(root);
-  for (const [name, text] of Object.entries(FIXTURE)) writeFileSync(join(root, name), text);
-  const out = join(root, 'out');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [plainDynamicImport()],
-    build: {
-      outDir: out,
-      minify: false,
-      modulePreload: false,
-      rollupOptions: { input: join(root, 'entry.js'), treeshake: debugLineCalls(debug) },
-    },
-  });
-  const files = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js'));
+  const files = readdirSync(assets).filter((f) => f.endsWith('.js'));
   const entry = files.find((f) => f.startsWith('entry-'));
   if (entry === undefined) throw new Error(`no entry chunk among ${files.join(', ')}`);
-  const code = files.map((f) => readFileSync(join(out, 'assets', f), 'utf8')).join('\n');
-  return { out, code, entry: join(out, 'assets', entry) };
+  const code = files.map((f) => readFileSync(join(assets, f), 'utf8')).join('\n');
+  return { assets, code, entry: join(assets, entry) };
 }
 
 afterEach(() => {
@@ -60,15 +45,15 @@ afterEach(() => {
 
 describe('the on-demand chunk without the preload helper', () => {
   it('loads, and the helper is not in the bundle', async () => {
-    const { code, entry } = await buildFixture(false);
+    const { code, entry } = await buildTrimmed(false);
     expect(code).not.toContain('vite:preloadError');
     await import(pathToFileURL(entry).href);
     await expect(probe.loadLater?.()).resolves.toBe('later');
   });
 
   it('rejects to the caller when the chunk cannot be loaded', async () => {
-    const { out, entry } = await buildFixture(false);
-    for (const f of readdirSync(join(out, 'assets'))) if (f.startsWith('later-')) rmSync(join(out, 'assets', f));
+    const { assets, entry } = await buildTrimmed(false);
+    for (const f of readdirSync(assets)) if (f.startsWith('later-')) rmSync(join(assets, f));
     await import(pathToFileURL(entry).href);
     await expect(probe.loadLater?.()).rejects.toThrow();
   });
@@ -79,7 +64,7 @@ describe('debug lines by build', () => {
     { name: 'a build without debug drops the line and its text, and keeps what the text did', debug: false, lines: [], inCode: false },
     { name: 'a debug build keeps the line', debug: true, lines: ['a debug line x'], inCode: true },
   ])('$name', async ({ debug, lines, inCode }) => {
-    const { code, entry } = await buildFixture(debug);
+    const { code, entry } = await buildTrimmed(debug);
     expect(code.includes('a debug line')).toBe(inCode);
     await import(pathToFileURL(entry).href);
     expect(probe.debugLines ?? []).toEqual(lines);

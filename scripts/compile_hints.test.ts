@@ -1,10 +1,9 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SourceMapConsumer } from 'source-map-js';
-import { build } from 'vite';
 import { EAGER_COMPILE_HINT, compileFirstChunkEagerly } from './compile_hints';
+import { buildFixture } from './fixture_build';
 
 // A first chunk with a comment of its own and a chunk loaded on demand, built minified as the module is.
 const FIXTURE: Record<string, string> = {
@@ -17,17 +16,9 @@ let chunks: Record<string, string> = {};
 let entryMap = '';
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'compile-hints-'));
-  for (const [name, text] of Object.entries(FIXTURE)) writeFileSync(join(root, name), text);
-  const out = join(root, 'out');
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [compileFirstChunkEagerly()],
-    build: { outDir: out, minify: true, sourcemap: true, modulePreload: false, rollupOptions: { input: join(root, 'entry.js') } },
-  });
-  const dir = join(out, 'assets');
+  const built = await buildFixture('compile-hints-', FIXTURE, [compileFirstChunkEagerly()], { minify: true, sourcemap: true });
+  root = built.root;
+  const dir = built.assets;
   chunks = Object.fromEntries(readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => [f.split('-')[0] ?? f, readFileSync(join(dir, f), 'utf8')]));
   const map = readdirSync(dir).find((f) => f.startsWith('entry-') && f.endsWith('.js.map'));
   entryMap = map === undefined ? '' : readFileSync(join(dir, map), 'utf8');
