@@ -57,6 +57,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   // The grid's row heights change only with the index, so they are laid out once per rebuild of
   // it; the list's rows are the panel's, laid out at each drawing, followed by the grid's.
+  private _gridHeights: Float64Array = new Float64Array(0);
   private _gridLayout: RowLayout = rowLayout([]);
   private _gridAnchorRow: number | undefined;
   private _panel: PanelRows = { rows: [], heights: [], groups: [], height: 0 };
@@ -257,7 +258,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   private _indexRebuilt(): void {
     const index = this.gridState.cityListUtils;
-    this._gridLayout = rowLayout(gridRowHeights(index));
+    this._gridHeights = gridRowHeights(index);
+    this._gridLayout = rowLayout(this._gridHeights);
     const last = lastLabelRow(index);
     // The heading sits below the row's 8-high top strip; the row after it lets that heading reach the top.
     this._gridAnchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
@@ -274,9 +276,9 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const before = this._layoutOf;
     if (before !== null && before.grid === this._gridLayout && sameHeights(before.heights, panel.heights)) return;
     const grid = this._gridLayout;
-    const heights = new Float64Array(panel.heights.length + grid.count);
+    const heights = new Float64Array(panel.heights.length + this._gridHeights.length);
     heights.set(panel.heights);
-    for (let row = 0; row < grid.count; row++) heights[panel.heights.length + row] = (grid.ends[row] ?? 0) - (row === 0 ? 0 : (grid.ends[row - 1] ?? 0));
+    heights.set(this._gridHeights, panel.heights.length);
     this._layout = rowLayout(heights);
     this._layoutOf = { grid, heights: panel.heights };
     const old = this.headerHeight;
