@@ -398,10 +398,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     return next;
   }
 
-  /**
-   * The mounted rows from `first` to `end`, placed from `base` (the top of the element they go
-   * in), with the groups from `groups[next.at]` on that start inside this run drawn around theirs.
-   */
+  /** Row `i`, placed from `base`, the top of the element it goes in. */
   private placeRow(i: number, base: number, slots: ReadonlyMap<number, number> | null): VNode {
     const { layout, renderRow, rowKey } = this.props;
     const top = rowTop(layout, i);
@@ -413,12 +410,14 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     );
   }
 
+  /**
+   * The mounted rows from `first` to `end`, placed from `base`, with the groups from
+   * `groups[next.at]` on that start inside this run drawn around theirs.
+   */
   private placeRows(first: number, end: number, base: number, groups: readonly RowGroup[], next: { at: number }, slots: ReadonlyMap<number, number> | null): VNode[] {
     const { layout } = this.props;
     const out: VNode[] = [];
-    const place = (i: number): void => {
-      out.push(this.placeRow(i, base, slots));
-    };
+    const place = (i: number): number => out.push(this.placeRow(i, base, slots));
     let row = first;
     while (row < end) {
       const group = groups[next.at];
