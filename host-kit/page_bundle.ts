@@ -16,12 +16,16 @@ declare global {
 /**
  * Functions compiled by tsx or vitest may carry esbuild's __name(...) wrapper; a page that runs
  * one serialised with toString() needs it too. Give it to every such page before its scripts.
+ * Plain ES5 on window, as the oldest engines of the journeys have no globalThis.
  */
-export const NAME_SHIM = 'globalThis.__name ??= (target) => target;';
+export const NAME_SHIM = 'if (!window.__name) window.__name = function (target) { return target; };';
+
+/** The oldest Chromium the module supports: the scripts the harness puts in its pages parse there. */
+export const PAGE_SCRIPT_TARGET = 'chrome51';
 
 let bundle: string | undefined;
 
-/** The kit's bundle: defines globalThis.__hostKit.installPageHost. */
+/** The kit's bundle: defines window.__hostKit.installPageHost. */
 export function pageKitScript(): string {
   if (bundle === undefined) {
     const built = buildSync({
@@ -29,7 +33,7 @@ export function pageKitScript(): string {
       bundle: true,
       format: 'iife',
       platform: 'browser',
-      target: 'es2022',
+      target: PAGE_SCRIPT_TARGET,
       write: false,
       logLevel: 'silent',
     });
@@ -42,5 +46,5 @@ export function pageKitScript(): string {
 
 /** A script that installs the page host with this setup; to run before the module. */
 export function pageHostScript(setup: PageHostSetup): string {
-  return `${NAME_SHIM}\n${pageKitScript()}\nglobalThis.__hostKit.installPageHost(${JSON.stringify(setup)});\n`;
+  return `${NAME_SHIM}\n${pageKitScript()}\nwindow.__hostKit.installPageHost(${JSON.stringify(setup)}, window);\n`;
 }

@@ -1,4 +1,4 @@
-// The entry of the in-page bundle: the page host, reachable as globalThis.__hostKit.
+// The entry of the in-page bundle: the page host, reachable as window.__hostKit (the oldest engines have no globalThis).
 import { installPageHost } from './page_host';
 
-(globalThis as { __hostKit?: unknown }).__hostKit = { installPageHost };
+(window as { __hostKit?: unknown }).__hostKit = { installPageHost };

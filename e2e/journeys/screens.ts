@@ -26,7 +26,10 @@ function brokenBackgrounds(page: EnginePage): Promise<string[]> {
   return page.evaluate(async () => {
     const urls = new Set<string>();
     for (const el of document.querySelectorAll('*')) {
-      for (const match of getComputedStyle(el).backgroundImage.matchAll(/url\("?([^")]+)"?\)/g)) if (match[1] !== undefined) urls.add(match[1]);
+      // exec in a loop, not matchAll: the oldest engines of the journeys have none.
+      const image = getComputedStyle(el).backgroundImage;
+      const url = /url\("?([^")]+)"?\)/g;
+      for (let match = url.exec(image); match !== null; match = url.exec(image)) if (match[1] !== undefined) urls.add(match[1]);
     }
     const failed: string[] = [];
     for (const url of urls) {

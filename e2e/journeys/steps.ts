@@ -38,7 +38,9 @@ export function findAll(page: EnginePage, target: Target): Promise<Found[]> {
       (x.label === undefined || el.getAttribute('aria-label') === x.label) &&
       (x.has === undefined || [...el.querySelectorAll(x.has.css)].some((d) => (d.textContent ?? '').trim() === x.has?.text));
     const scopes = t.within === undefined ? [document.documentElement] : [...document.querySelectorAll(t.within.css)].filter((el) => t.within !== undefined && matches(el, t.within));
-    const found = scopes.flatMap((scope) => [...scope.querySelectorAll(t.css)].filter((el) => matches(el, t)));
+    // A loop, not flatMap: the oldest engines of the journeys have none.
+    const found: Element[] = [];
+    for (const scope of scopes) for (const el of scope.querySelectorAll(t.css)) if (matches(el, t)) found.push(el);
     return found.map((el) => {
       const r = el.getBoundingClientRect();
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

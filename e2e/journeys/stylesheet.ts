@@ -5,11 +5,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { ensureDist } from '../support/builds';
-import type { EngineName } from '../support/engine';
 import type { JourneyContext } from './suite';
 
 /** Properties an engine refuses that are meant for another, and why they stay. */
-const FOR_OTHERS: Readonly<Record<EngineName, readonly string[]>> = {
+const FOR_OTHERS: Readonly<Record<'chromium' | 'webkit', readonly string[]>> = {
   // Both iOS only: the long-press menu, and the scrolling of iOS before 13.
   chromium: ['-webkit-touch-callout', '-webkit-overflow-scrolling'],
   // iOS WebKit takes the first two, desktop WebKitGTK does not; WebKit has no scroll anchoring to turn off.
@@ -45,6 +44,7 @@ export function stylesheetJourneys(context: JourneyContext): void {
       .map((file) => readFileSync(join(dist, 'assets', file), 'utf8'))
       .join('\n');
     const rules = rulesOf(css);
+    const forOthers = FOR_OTHERS[context.engine === 'webkit' ? 'webkit' : 'chromium'];
     expect(rules.length).toBeGreaterThan(50);
     const host = await context.open();
     const refused = await host.page.evaluate(
@@ -53,7 +53,7 @@ export function stylesheetJourneys(context: JourneyContext): void {
     );
     const unapplied = rules.flatMap((rule, i) =>
       (refused[i] ?? [])
-        .filter((property) => !FOR_OTHERS[context.engine].includes(property))
+        .filter((property) => !forOthers.includes(property))
         .filter((property) => !rule.declarations.some(([twin]) => twin !== property && unprefixed(twin) === unprefixed(property) && !(refused[i] ?? []).includes(twin)))
         .map((property) => `${rule.selector} { ${property} }`),
     );

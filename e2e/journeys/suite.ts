@@ -20,6 +20,8 @@ export const PHONE_SIZE = { width: 375, height: 812 } as const;
 export interface EngineUnderTest {
   readonly name: EngineName;
   start(): Promise<EngineBrowser>;
+  /** Rewrites the module's index.html before the engine gets it (after the host script went in). */
+  readonly page?: (html: string) => string;
 }
 
 export interface EngineBrowser {
@@ -52,7 +54,7 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
   const shots = process.env['E2E_SHOTS'];
 
   beforeAll(async () => {
-    server = await serveWithHost(await ensureDist());
+    server = await serveWithHost(await ensureDist(), engine.page);
     api = await LOCAL_API.start();
     browser = await engine.start();
   });

@@ -1,10 +1,11 @@
-// One page of either engine, as the shared journeys drive it: Chromium through Playwright, WebKitGTK
-// through WebDriver. Only what both drivers can do is here: script in the page, taps and gestures
-// at points of the view, keys, screenshots.
+// One page of any engine, as the shared journeys drive it: Chromium through Playwright, WebKitGTK
+// through WebDriver, old Chromium builds over the DevTools protocol. Only what every driver can do
+// is here: script in the page, taps and gestures at points of the view, keys, screenshots.
 import type { CDPSession } from 'playwright-core';
 import type { Browser, Page } from './browser';
+import type { OldEngineName } from './old_engines';
 
-export type EngineName = 'chromium' | 'webkit';
+export type EngineName = 'chromium' | 'webkit' | OldEngineName;
 
 export type EngineKey = 'Enter' | 'Backspace';
 

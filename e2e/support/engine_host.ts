@@ -1,11 +1,12 @@
 // The native host stand-in of the shared journeys, for either engine: the kit's page host, as the
 // Chromium journeys have it, loaded as a script of the page before the module, with watchers of
 // what goes wrong in the page from its first line, and the host's side driven from the test.
-import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
+import { NAME_SHIM, PAGE_SCRIPT_TARGET, pageHostScript } from '../../host-kit/page_bundle';
 import { COMMON_METHOD, CONFIG_METHOD } from '../../src/platform/wire_names';
 import type { EnginePage } from './engine';
 import type { HostPageServer } from './host_page_server';
 import { HostDriver } from './host_driver';
+import { lowerScript } from './lower_script';
 import { nativeSetup, type HostAnswer, type TransportName } from './native_host';
 
 declare global {
@@ -57,9 +58,10 @@ export interface EngineHostOptions {
   readonly appUrl?: string;
 }
 
-/** The page's script that stands in for the host app, set up before the module runs. */
+/** The page's script that stands in for the host app, set up before the module runs; it parses in the oldest engines. */
 export function hostScript(options: EngineHostOptions): string {
-  return [NAME_SHIM, `(${installWatchers.toString()})();`, pageHostScript(nativeSetup(options.transport, options.entry))].join('\n');
+  const watchers = lowerScript(`(${installWatchers.toString()})();`, PAGE_SCRIPT_TARGET);
+  return [NAME_SHIM, watchers, pageHostScript(nativeSetup(options.transport, options.entry))].join('\n');
 }
 
 export class EngineHost extends HostDriver {

@@ -28,7 +28,8 @@ export interface HostPageServer {
   close(): Promise<void>;
 }
 
-export async function serveWithHost(directory: string): Promise<HostPageServer> {
+/** `page`, when given, rewrites index.html further, after the host script went in. */
+export async function serveWithHost(directory: string, page: (html: string) => string = (html) => html): Promise<HostPageServer> {
   const root = resolve(directory);
   const scripts: string[] = [];
   const server = await listenOnLoopback(async (request, response) => {
@@ -40,7 +41,7 @@ export async function serveWithHost(directory: string): Promise<HostPageServer> 
     }
     const rest = match[2] ?? '/';
     if (rest === `/${HOST_SCRIPT_NAME}`) response.writeHead(200, headersFor(HOST_SCRIPT_NAME)).end(script);
-    else await sendFile(response, root, rest, withHostScript);
+    else await sendFile(response, root, rest, (html) => page(withHostScript(html)));
   });
   return {
     open(script) {
