@@ -25,6 +25,7 @@ import { repeatNational, startApiServer, type ApiServer } from '../../server/app
 import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installBareField, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
 import { captureWholeList, listBaselinePage, type ListCopy } from './list_baseline';
+import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
 import { PHASES, readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
@@ -687,6 +688,14 @@ async function main(): Promise<void> {
     const grid = await gridSeries(browser, national, nat.cache, `${site.url}list_baseline.html`, checks);
     const unfolded = await unfoldedSeries(browser, national, nat.cache, checks);
 
+    log('old Chromium engines');
+    const old = await oldEngineFirstCities(
+      { moduleUrl: site.url, baselineUrl: `${site.url}baseline.html`, hostScript: pageHostScript(benchHostSetup(hostSetup(api))), cache: nat.cache, throttling: THROTTLING },
+      SAMPLES,
+      WARM_UP,
+      log,
+    );
+
     log(`national list x${REPEAT}`);
     const tenChecks: string[] = [];
     const ten = await listFigures(browser, big, () => Promise.resolve(null), false, tenChecks);
@@ -711,7 +720,7 @@ async function main(): Promise<void> {
     if (unknown.length > 0) checks.push(`JavaScript requested before the first city but not in dist/: ${unknown.join(', ')}`);
     checks.push(`JavaScript requested before the first city: ${[...new Set(nat.firstScripts.flat())].join(', ')}`);
 
-    const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, grid, unfolded, ten, tenGrid);
+    const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, grid, unfolded, ten, tenGrid, old);
     console.log(`Browser benchmark: Chromium ${browser.version()}, ${THROTTLING}x CPU throttling, 412 x 915 at 3x, touch, Android UA; medians of ${SAMPLES} fresh contexts (min-max)`);
     console.log(formatTable(figures));
     console.log('');
@@ -768,6 +777,7 @@ function buildFigures(
   unfolded: { top: Summary; bottom: Summary },
   ten: ListFigures,
   tenGrid: GridFigures,
+  old: readonly OldEngineFirstCity[],
 ): Figure[] {
   const figures: Figure[] = [];
   const kb = (bytes: number): string => `${(bytes / KB).toFixed(1)} KB`;
@@ -789,6 +799,18 @@ function buildFigures(
   const vsHosted = hosted === null ? NaN : nat.cached.median / hosted.median;
   // Printed to show whether the bench's host stand-in and stored list explain part of the gap.
   figures.push({ name: '  static page under the host stand-in and stored list', value: hosted === null ? '-' : `${spread(hosted)} = ${ratio(vsHosted)}`, budget: 'printed', verdict: 'n/a', data: { ms: hosted, ratio: vsHosted } });
+  for (const { engine, outcome } of old) {
+    // The same cached open and static page on an old engine, timed by the bench's paint probe.
+    const name = `Chrome ${engine.major}: first city painted (paint probe), cached list`;
+    if ('failed' in outcome) {
+      figures.push({ name, value: `not measured: ${outcome.failed}`, budget: 'printed', verdict: 'n/a', data: {} });
+      continue;
+    }
+    const vsOld = outcome.cached.median / outcome.baseline.median;
+    figures.push({ name, value: spread(outcome.cached), budget: 'printed', verdict: 'n/a', data: { ms: outcome.cached } });
+    figures.push({ name: `  static page on Chrome ${engine.major}`, value: spread(outcome.baseline), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: outcome.baseline } });
+    figures.push({ name: '  ratio to the static page', value: ratio(vsOld), budget: 'printed', verdict: 'n/a', data: { ratio: vsOld } });
+  }
   const coldRatio = nat.cold.median / nat.cached.median;
   figures.push({ name: 'first city painted, no cache', value: spread(nat.cold), budget: 'printed', verdict: 'n/a', data: { ms: nat.cold } });
   figures.push({ name: '  ratio to cached', value: ratio(coldRatio), budget: 'printed', verdict: 'n/a', data: { ratio: coldRatio } });

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
 import type { EngineKey, EnginePage, PhoneOptions, Point } from './engine';
-import { lowerFunction } from './lower_script';
+import { lowerFunction, lowerScript } from './lower_script';
 import type { OldEngine, OldEngineName } from './old_engines';
 
 const START_TIMEOUT_MS = 30_000;
@@ -92,7 +92,7 @@ function killGroup(child: ChildProcess): void {
 }
 
 export interface OldChromium {
-  newPage(options: PhoneOptions): Promise<EnginePage>;
+  newPage(options: PhoneOptions): Promise<OldChromiumPage>;
   close(): Promise<void>;
 }
 
@@ -155,14 +155,15 @@ function literal(value: unknown): string {
   return (JSON.stringify(value) ?? 'undefined').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 
-class OldChromiumPage implements EnginePage {
+export class OldChromiumPage implements EnginePage {
   readonly engine: OldEngineName;
   private readonly target: string;
   private closed = false;
 
   constructor(
     engine: OldEngine,
-    private readonly client: CDP.Client,
+    /** The page's DevTools session, for what the journeys' interface does not cover (the bench's throttling). */
+    readonly client: CDP.Client,
     private readonly onClose: () => Promise<void>,
   ) {
     this.engine = engine.name;
@@ -177,6 +178,11 @@ class OldChromiumPage implements EnginePage {
     // The oldest engines take the user agent only with the network domain on.
     await this.client.send('Network.enable');
     await this.client.send('Network.setUserAgentOverride', { userAgent: options.userAgent });
+  }
+
+  /** A script run before the page's own in every document it loads from now on, lowered for the engine. */
+  async addInitScript(source: string): Promise<void> {
+    await this.client.send('Page.addScriptToEvaluateOnNewDocument', { source: lowerScript(source, this.target) });
   }
 
   private async load(start: () => Promise<void>): Promise<void> {
