@@ -37,12 +37,35 @@ const LONGEST_SYLLABLE = 6;
 /** No place name is this long; longer text is taken as no pinyin rather than walked. */
 const LONGEST_PINYIN = 64;
 
-/** Both the typewriter apostrophe and the typographic one mark a syllable break. */
-const APOSTROPHES = /['\u2019]/g;
-const APOSTROPHE = /['\u2019]/;
+/**
+ * Marks of a syllable break: the typewriter apostrophe and the ones keyboards and pasted text put in
+ * its place (’ ‘ ‛, the prime, the modifier letter apostrophe).
+ */
+const APOSTROPHES = /['\u2018\u2019\u201b\u2032\u02bc]/g;
+const APOSTROPHE = /['\u2018\u2019\u201b\u2032\u02bc]/;
 
 export function withoutApostrophes(text: string): string {
   return text.replace(APOSTROPHES, '');
+}
+
+/** Full-width ASCII forms (ｂ, Ｂ, １, ＇), which CJK keyboards type in their full-width mode. */
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+const FULL_WIDTH_OFFSET = 0xff01 - 0x21;
+/** Every blank, the ideographic one (U+3000) and the no-break space included. */
+const BLANKS = /\s+/g;
+
+/**
+ * A typed search text as it is matched: full-width letters, digits and signs as their ASCII forms,
+ * every apostrophe as "'", no blanks (a keyboard's suggestion leaves one at the end, pasted text
+ * brings some, "bei jing" spaces its syllables), in lower case. No place name holds a blank. The
+ * field keeps the text as typed; only the matching reads this form.
+ */
+export function normalizeSearchText(text: string): string {
+  return text
+    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - FULL_WIDTH_OFFSET))
+    .replace(APOSTROPHES, "'")
+    .replace(BLANKS, '')
+    .toLowerCase();
 }
 
 /**
@@ -169,7 +192,7 @@ export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
 
 const LETTERS = /^[a-z]+$/;
 
-/** One search text, compared as it stands: the index lower-cases it first where it should be. */
+/** One search text, compared as it stands: the index normalizes it first where it should be. */
 export class CitySearch {
   /** The text without apostrophes, for the pinyin without them. */
   private readonly letters: string;
