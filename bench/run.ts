@@ -262,7 +262,7 @@ function bigLogisticsText(): string {
 const LIST_KEY = 'g';
 const listFigures = [
   { label: 'logistics list', text: logisticsText, rounds: 100 },
-  { label: `${BIG_LIST.toLocaleString('en')} cities`, text: bigLogisticsText(), rounds: 30 },
+  { label: 'large list', text: bigLogisticsText(), rounds: 30 },
 ].map((list) => ({ ...list, cold: new Series(), warmUp: new Series(), slice: new Series(), warm: new Series() }));
 const freshList = (text: string): InstanceType<typeof ListCityListUtils> => {
   const index = new ListCityListUtils();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syllablesOf } from '../../../../scripts/build_city_data';
-import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, normalizeSearchText, pinyinInitialForms, pinyinSyllables } from './city_match';
+import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, SYLLABLES, normalizeSearchText, pinyinInitialForms, pinyinSyllables } from './city_match';
 
 describe('syllables and initials of a pinyin', () => {
   it.each([
@@ -37,6 +37,43 @@ describe('syllables and initials of a pinyin', () => {
     const forms = pinyinInitialForms("er'er'er'er'er'er'er'er'er'er");
     expect(forms).toHaveLength(8);
     expect(forms[0]).toBe('rrrrrrrrrr');
+  });
+
+  it('splits any text of letters as the plain walk over substrings does', () => {
+    // The walk as first written: every substring of up to six letters looked up, longest first.
+    const plainRun = (run: string, strict: boolean): string[] | null => {
+      const out: string[] = [];
+      const walk = (at: number): boolean => {
+        if (at === run.length) return true;
+        for (let len = Math.min(6, run.length - at); len >= 1; len--) {
+          const syllable = run.slice(at, at + len);
+          if (!SYLLABLES.has(syllable) || (strict && at > 0 && 'aoe'.includes(syllable.charAt(0)))) continue;
+          out.push(syllable);
+          if (walk(at + len)) return true;
+          out.pop();
+        }
+        return false;
+      };
+      return walk(0) ? out : null;
+    };
+    const plain = (text: string): string[] | null => {
+      const out: string[] = [];
+      for (const run of text.split("'")) {
+        if (run === '') continue;
+        const split = plainRun(run, true) ?? plainRun(run, false);
+        if (split === null) return null;
+        out.push(...split);
+      }
+      return out.length === 0 ? null : out;
+    };
+    const pieceArb = fc.oneof(fc.constantFrom(...SYLLABLES), fc.constantFrom('a', 'e', 'g', 'n', 'r', 'v', "'", 'x', 'B', '1'));
+    fc.assert(
+      fc.property(fc.array(pieceArb, { maxLength: 8 }), (pieces) => {
+        const text = pieces.join('');
+        expect(pinyinSyllables(text)).toEqual(plain(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('gives up on a long text of letters at once, rather than walking it', () => {

@@ -33,7 +33,6 @@ zhua zhuai zhuan zhuang zhui zhun zhuo zi zong zou zu zuan zui zun zuo
 `;
 
 export const SYLLABLES: ReadonlySet<string> = new Set(SYLLABLE_TEXT.split(/\s+/).filter((s) => s !== ''));
-const LONGEST_SYLLABLE = 6;
 /** No place name is this long; longer text is taken as no pinyin rather than walked. */
 const LONGEST_PINYIN = 64;
 
@@ -68,29 +67,73 @@ export function normalizeSearchText(text: string): string {
     .toLowerCase();
 }
 
+/** The syllables as a tree of their letters, so a split reads the syllables at a position without cutting out substrings. */
+interface SyllableNode {
+  /** By letter, a to z. */
+  readonly next: Array<SyllableNode | undefined>;
+  /** A syllable ends here. */
+  end: boolean;
+}
+
+const LETTER_A = 0x61;
+const newNode = (): SyllableNode => ({ next: new Array<SyllableNode | undefined>(26).fill(undefined), end: false });
+
+const SYLLABLE_TREE: SyllableNode = (() => {
+  const root = newNode();
+  for (const syllable of SYLLABLES) {
+    let node = root;
+    for (let i = 0; i < syllable.length; i++) {
+      const letter = syllable.charCodeAt(i) - LETTER_A;
+      node = node.next[letter] ??= newNode();
+    }
+    node.end = true;
+  }
+  return root;
+})();
+
+const isAoe = (code: number): boolean => code === 0x61 || code === 0x6f || code === 0x65;
+
+/**
+ * Walks `run` from `at` to its end in syllables, longest first, into `out`; answers whether it
+ * got there. `dead` marks the positions known to lead nowhere, `ends` is a scratch stack. A plain
+ * function rather than a closure: it runs for every city of a list.
+ */
+function walkRun(run: string, at: number, strict: boolean, dead: Uint8Array, out: string[], ends: number[]): boolean {
+  if (at === run.length) return true;
+  if (dead[at] === 1) return false;
+  // Every syllable from here starts with this letter.
+  if (strict && at > 0 && isAoe(run.charCodeAt(at))) {
+    dead[at] = 1;
+    return false;
+  }
+  // The ends of the syllables that start here, on the shared stack above `base`.
+  const base = ends.length;
+  let node: SyllableNode | undefined = SYLLABLE_TREE;
+  for (let k = at; k < run.length; k++) {
+    const letter = run.charCodeAt(k) - LETTER_A;
+    node = letter >= 0 && letter < 26 ? node.next[letter] : undefined;
+    if (node === undefined) break;
+    if (node.end) ends.push(k + 1);
+  }
+  while (ends.length > base) {
+    const end = ends.pop() as number;
+    out.push(run.slice(at, end));
+    // What is left on the stack is never read again.
+    if (walkRun(run, end, strict, dead, out, ends)) return true;
+    out.pop();
+  }
+  dead[at] = 1;
+  return false;
+}
+
 /**
  * The syllables of one run of letters, longest syllable first. Strict: a syllable that starts
  * with a, o or e never follows another inside the run, since pinyin writes an apostrophe there
  * ("xi'an" against "xian"). Positions known to lead nowhere are not walked twice.
  */
 function splitRun(run: string, strict: boolean): string[] | null {
-  const dead = new Uint8Array(run.length);
   const out: string[] = [];
-  const walk = (at: number): boolean => {
-    if (at === run.length) return true;
-    if (dead[at] === 1) return false;
-    for (let len = Math.min(LONGEST_SYLLABLE, run.length - at); len >= 1; len--) {
-      const syllable = run.slice(at, at + len);
-      if (!SYLLABLES.has(syllable)) continue;
-      if (strict && at > 0 && 'aoe'.includes(syllable.charAt(0))) continue;
-      out.push(syllable);
-      if (walk(at + len)) return true;
-      out.pop();
-    }
-    dead[at] = 1;
-    return false;
-  };
-  return walk(0) ? out : null;
+  return walkRun(run, 0, strict, new Uint8Array(run.length), out, []) ? out : null;
 }
 
 /**
@@ -123,22 +166,26 @@ function nameSyllables(pinyin: string): string[] | null {
   return syllables;
 }
 
-/** "er" is written by its r in short forms ("hrb" 哈尔滨), and by its e as the first letter. */
-const initialsOfSyllable = (syllable: string): readonly string[] => (syllable === 'er' ? ['r', 'e'] : [syllable.charAt(0)]);
 /** Enough for every "er" of a place name; a text with more keeps the first forms only. */
 const MOST_FORMS = 8;
 
 /**
  * The initials of the syllables in each way they are typed, the usual one first ("beijing" →
- * ["bj"], "ha'erbin" → ["hrb", "heb"]); none when the text is no pinyin.
+ * ["bj"], "ha'erbin" → ["hrb", "heb"]); none when the text is no pinyin. "er" is written by its r
+ * in short forms ("hrb" 哈尔滨), and by its e as the first letter.
  */
 export function pinyinInitialForms(pinyin: string): string[] {
   const syllables = nameSyllables(pinyin);
   if (syllables === null) return [];
   let forms = [''];
   for (const syllable of syllables) {
+    if (syllable !== 'er') {
+      const initial = syllable.charAt(0);
+      for (let i = 0; i < forms.length; i++) forms[i] += initial;
+      continue;
+    }
     const next: string[] = [];
-    for (const form of forms) for (const initial of initialsOfSyllable(syllable)) next.push(form + initial);
+    for (const form of forms) next.push(`${form}r`, `${form}e`);
     forms = next.slice(0, MOST_FORMS);
   }
   return forms;
