@@ -25,8 +25,9 @@ export class SelectCityListPage extends BasePageState {
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
   /**
-   * Cities whose search keys one task derives after the list is on the screen: about 6 ms on a
-   * phone at 4x, so a tap or a key between two tasks waits no longer than that.
+   * Cities whose search keys one task derives after the list is on the screen: half a millisecond
+   * under Node here (`npm run bench`), a few at 4x throttling, so a tap or a key between two tasks
+   * waits no longer than that.
    */
   static readonly WARM_UP_SLICE = 500;
 
