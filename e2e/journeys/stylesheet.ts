@@ -15,6 +15,20 @@ const FOR_OTHERS: Readonly<Record<'chromium' | 'webkit', readonly string[]>> = {
   webkit: ['-webkit-touch-callout', '-webkit-text-size-adjust', '-webkit-overflow-scrolling', 'overflow-anchor'],
 };
 
+/** Properties that old Chromium engines refuse before the version that has them, with nothing lost there. */
+const SINCE_CHROME: Readonly<Record<string, number>> = {
+  // It keeps form controls light under a dark theme, which pages have only from Chrome 81 on.
+  'color-scheme': 81,
+};
+
+/** What the engine may refuse: another engine's properties, and for an old Chromium those it predates. */
+function meantForOthers(engine: string): readonly string[] {
+  const old = /^chrome(\d+)$/.exec(engine);
+  if (old === null) return FOR_OTHERS[engine === 'webkit' ? 'webkit' : 'chromium'];
+  const major = Number(old[1]);
+  return [...FOR_OTHERS.chromium, ...Object.keys(SINCE_CHROME).filter((property) => major < (SINCE_CHROME[property] ?? 0))];
+}
+
 interface Rule {
   readonly selector: string;
   readonly declarations: ReadonlyArray<readonly [string, string]>;
@@ -44,7 +58,7 @@ export function stylesheetJourneys(context: JourneyContext): void {
       .map((file) => readFileSync(join(dist, 'assets', file), 'utf8'))
       .join('\n');
     const rules = rulesOf(css);
-    const forOthers = FOR_OTHERS[context.engine === 'webkit' ? 'webkit' : 'chromium'];
+    const forOthers = meantForOthers(context.engine);
     expect(rules.length).toBeGreaterThan(50);
     const host = await context.open();
     const refused = await host.page.evaluate(
