@@ -126,7 +126,12 @@ export async function launchOldChromium(engine: OldEngine, executable: string): 
           if (context !== undefined) await control.send('Target.disposeBrowserContext', { browserContextId: context });
         });
         pages.add(page);
-        await page.emulate(options);
+        try {
+          await page.emulate(options);
+        } catch (e: unknown) {
+          await page.close().catch(() => undefined);
+          throw e;
+        }
         return page;
       } catch (e: unknown) {
         if (own !== undefined) {
@@ -170,7 +175,7 @@ export class OldChromiumPage implements EnginePage {
     this.target = `chrome${engine.major}`;
   }
 
-  /** A phone: 375 x 812 at 3x, mobile viewport rules, touch, the suite's user agent. */
+  /** A phone of the given size at 3x: mobile viewport rules, touch, the given user agent. */
   async emulate(options: PhoneOptions): Promise<void> {
     await this.client.send('Page.enable');
     await this.client.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 3, mobile: true });
