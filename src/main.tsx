@@ -9,18 +9,15 @@ import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBu
 import { AppConstants } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
 import { StatisticChannel } from './common/channel/statistic_channel';
+import { ERROR_EVENT_PAGE, STATISTIC_EVENT } from './common/channel/statistic_events';
+import { PAGE_NAME } from './platform/wire_names';
 import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
 import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
 import { DeferredPage } from './business/base/deferred_page';
 
-/** The grid page's name; the splash page opens it through the named routes. */
-const SELECT_CITY = 'selectCity';
-/** The list picker's name: its code is a chunk of its own, loaded when the host opens it. */
-const SELECT_DELIVERY = 'selectDelivery';
-
 export class SplashPage extends BasePageState {
-  static readonly pageName = 'splash';
+  static readonly pageName = PAGE_NAME.splash;
   static readonly TEXT = '正在加载中...';
 
   getName(): string {
@@ -47,10 +44,10 @@ export class SplashPage extends BasePageState {
 
   _openGrid(): void {
     try {
-      void this.navigator.pushNamed(SELECT_CITY);
+      void this.navigator.pushNamed(SelectCityGridPage.pageName);
     } catch (e: unknown) {
       if (!(e instanceof NavigatorError)) throw e;
-      AppUtils.log(`splash: no route "${SELECT_CITY}" yet, nothing opened`);
+      AppUtils.log(`splash: no route "${SelectCityGridPage.pageName}" yet, nothing opened`);
     }
   }
 }
@@ -59,8 +56,9 @@ export class SplashPage extends BasePageState {
 const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
   [
-    SELECT_DELIVERY,
-    () => new CommonPageView(new DeferredPage(SELECT_DELIVERY, () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)))),
+    // The list page's code is a chunk of its own, loaded when the host opens it.
+    PAGE_NAME.selectDelivery,
+    () => new CommonPageView(new DeferredPage(PAGE_NAME.selectDelivery, () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)))),
   ],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];
@@ -154,7 +152,7 @@ export function _onError(error: unknown, stack: string): void {
   // The token is masked here once, so no copy of this text can carry it.
   const text = AppUtils.safeLine(`出错堆栈${errorText(error)}\n${stack}`);
   AppUtils.log(text);
-  void StatisticChannel.sendShow('93823652', 'skiv', { errorLog: text });
+  void StatisticChannel.sendShow(STATISTIC_EVENT.uncaughtError, ERROR_EVENT_PAGE, { errorLog: text });
   if (AppConstants.DEBUG) console.error(text);
 }
 

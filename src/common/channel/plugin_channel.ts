@@ -1,7 +1,7 @@
 // The module's side of the common channel and of the city-selection channel.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
-import { CHANNEL_SUFFIX, CITY_METHOD, COMMON_METHOD, HOST_METHOD, PLATFORM_ERROR } from '../../platform/wire_names';
+import { CITY_METHOD, COMMON_METHOD, HOST_METHOD, PAGE_NAME, PLATFORM_ERROR, channelNames } from '../../platform/wire_names';
 import { AppUtils, textOf } from '../app_utils';
 import { initDeviceInfo } from '../device_data';
 import { buildPageTable, hasPage } from '../page_table';
@@ -9,8 +9,7 @@ import { processState } from '../process_state';
 import { SkivPageStackManager } from '../utils/skiv_page_stack';
 import { CAN_NATIVE_BACK, commonChannel, invokeLogged, sendCanNativeBack } from './common_channel';
 import { StatisticChannel } from './statistic_channel';
-
-const SPLASH = 'splash';
+import { STATISTIC_EVENT } from './statistic_events';
 
 export class UnknownPageError extends PlatformException {
   constructor(name: string) {
@@ -71,10 +70,10 @@ export class CommonPluginChanel {
     AppUtils.log(`pushPage :${name}`);
     AppUtils.log(`top name :${topName}`);
     void initDeviceInfo(true);
-    if (top === undefined && name === SPLASH) {
+    if (top === undefined && name === PAGE_NAME.splash) {
       // The splash page is what shows while the stack is empty; another one would only pile up.
       AppUtils.log('pushPage: the splash page already shows, nothing pushed');
-    } else if (top !== undefined && name === SPLASH) {
+    } else if (top !== undefined && name === PAGE_NAME.splash) {
       // Back to the splash page at the bottom: one put in place of the top page would leave the
       // pages below it open, and the next push would go over it.
       AppUtils.log('pushPage: back to the splash page');
@@ -98,7 +97,7 @@ export class CommonPluginChanel {
       // Pushed earlier in this task and not drawn yet: its first build loads it.
       AppUtils.log(`pushPage: ${name} has not loaded yet, no reload`);
     }
-    void StatisticChannel.sendShow('93459244', name, { pageName: name });
+    void StatisticChannel.sendShow(STATISTIC_EVENT.pushPage, name, { pageName: name });
     return 'success';
   }
 
@@ -115,7 +114,7 @@ export class EnterInfoError extends Error {
 }
 
 export class SelectCityPluginChanel {
-  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/${CHANNEL_SUFFIX.city}`);
+  static readonly _channel = new MethodChannel(channelNames(getSettings().channelPrefix).city);
   static readonly ENTER_SELECT_CITY_INFO = CITY_METHOD.enterSelectCityInfo;
   static readonly ENABLE_LOCATION = CITY_METHOD.enableLocation;
   static readonly START_LOCATION = CITY_METHOD.startLocation;
