@@ -5,9 +5,11 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
-import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
-import { AppConstants } from './common/app_config';
+import { Navigator, NavigatorError, type Route, type RouteBuilder } from './platform/navigator';
+import { AppConstants, type StartUp } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
+import { PageTable } from './common/page_table';
+import { CommonPluginChanel } from './common/channel/plugin_channel';
 import { StatisticChannel } from './common/channel/statistic_channel';
 import { ERROR_EVENT_PAGE, STATISTIC_EVENT } from './common/channel/statistic_events';
 import { PAGE_NAME } from './platform/wire_names';
@@ -53,7 +55,7 @@ export class SplashPage extends BasePageState {
 }
 
 /** The page table, in its fixed order; a page joins it with one line. */
-const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
+export const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
   [
     // The list page's code is a chunk of its own, loaded when the host opens it.
@@ -63,20 +65,25 @@ const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];
 
-export function installPageTable(): void {
-  AppConstants._pageFactories = PAGE_FACTORIES;
+/** The named routes: one build of the page table per call, each builder answering the same holder. */
+export function getRoutes(pages: PageTable<CommonPageView>): Map<string, RouteBuilder> {
+  const table = pages.getWidgetRoutes();
+  return new Map([...table].map(([name, holder]): [string, RouteBuilder] => [name, () => holder]));
 }
 
-/** The named routes: one page table per call, each builder answering the same holder. */
-export function getRoutes(): Map<string, RouteBuilder> {
-  const table = AppConstants.getWidgetRoutes();
-  return new Map([...table].map(([name, holder]): [string, RouteBuilder] => [name, () => holder]));
+/** What AppConstants.init starts of the layers above it; the host's page calls use this table. */
+function moduleStartUp(pages: PageTable): StartUp {
+  return {
+    check: () => AppUtils.check(),
+    startInit: () => CommonPluginChanel.startInit(),
+    setPageHandler: () => CommonPluginChanel.setPageHandler(pages),
+  };
 }
 
 export interface RaduvoAppProps {
   readonly homePage: CommonPageView;
-  /** The module's view uses the root navigator; tests bring their own. */
-  readonly navigator?: Navigator;
+  readonly navigator: Navigator;
+  readonly pages: PageTable<CommonPageView>;
 }
 
 interface RaduvoAppState {
@@ -92,19 +99,19 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
     super(props);
     const navigator = this.navigator;
     // Once per build of the root, not per route change: the table builds new page states.
-    navigator.setNamedRoutes(getRoutes());
+    navigator.setNamedRoutes(getRoutes(props.pages));
     if (navigator.routes.length === 0) void navigator.push(() => props.homePage);
     this.state = { routes: navigator.routes };
     this.unsubscribe = navigator.subscribe((routes) => {
       // Back at the home page: a page the named routes handed out may be gone for good, and a
       // disposed page cannot be shown again.
-      if (routes.length === 1) navigator.setNamedRoutes(getRoutes());
+      if (routes.length === 1) navigator.setNamedRoutes(getRoutes(this.props.pages));
       this.setState({ routes });
     });
   }
 
   get navigator(): Navigator {
-    return this.props.navigator ?? rootNavigator;
+    return this.props.navigator;
   }
 
   override componentDidMount(): void {
@@ -135,12 +142,14 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
   }
 }
 
-/** Builds the app root; whatever route the host names, the first page is the splash page. */
-export function _widgetForRoute(_route: string): VNode {
-  installPageTable();
-  void AppConstants.init();
+/**
+ * Builds the app root; whatever route the host names, the first page is the splash page. The
+ * module's view gets a navigator and the module's pages; tests hand in their own.
+ */
+export function _widgetForRoute(_route: string, navigator = new Navigator(), pages = new PageTable(PAGE_FACTORIES)): VNode {
+  void AppConstants.init(moduleStartUp(pages));
   const homePage = new CommonPageView(new SplashPage());
-  return <RaduvoApp homePage={homePage} />;
+  return <RaduvoApp homePage={homePage} navigator={navigator} pages={pages} />;
 }
 
 function errorText(error: unknown): string {

@@ -2,10 +2,9 @@
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
 import { CITY_METHOD, COMMON_METHOD, HOST_METHOD, PAGE_NAME, PLATFORM_ERROR, channelNames } from '../../platform/wire_names';
+import { AppConstants } from '../app_config';
 import { AppUtils, textOf } from '../app_utils';
-import { initDeviceInfo } from '../device_data';
-import { buildPageTable, hasPage } from '../page_table';
-import { processState } from '../process_state';
+import type { PageTable } from '../page_table';
 import { SkivPageStackManager } from '../utils/skiv_page_stack';
 import { CAN_NATIVE_BACK, commonChannel, invokeLogged, sendCanNativeBack } from './common_channel';
 import { StatisticChannel } from './statistic_channel';
@@ -40,11 +39,12 @@ export class CommonPluginChanel {
     return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._SHOW_TOAST, { msg });
   }
 
-  static setPageHandler(): void {
-    CommonPluginChanel._channel.setMethodCallHandler(CommonPluginChanel._platformCallHandler);
+  /** The page table is the one the app root shows its named routes from. */
+  static setPageHandler(pages: PageTable): void {
+    CommonPluginChanel._channel.setMethodCallHandler((call) => CommonPluginChanel._platformCallHandler(call, pages));
   }
 
-  static _platformCallHandler(this: void, call: MethodCall): unknown {
+  static _platformCallHandler(this: void, call: MethodCall, pages: PageTable): unknown {
     const stack = SkivPageStackManager.instance;
     switch (call.method) {
       case HOST_METHOD.canNativeBack:
@@ -52,14 +52,14 @@ export class CommonPluginChanel {
       case HOST_METHOD.popPage:
         return stack.popPageNative();
       case HOST_METHOD.pushPage:
-        return CommonPluginChanel._pushPage(call.arguments);
+        return CommonPluginChanel._pushPage(call.arguments, pages);
       default:
         return null;
     }
   }
 
-  static _pushPage(argument: unknown): string {
-    processState.canReload = true;
+  static _pushPage(argument: unknown, pages: PageTable): string {
+    AppConstants.canReload = true;
     const stack = SkivPageStackManager.instance;
     const top = stack.getTopPage();
     const topName = top?.getName() ?? '';
@@ -69,7 +69,7 @@ export class CommonPluginChanel {
     const name = argument;
     AppUtils.log(`pushPage :${name}`);
     AppUtils.log(`top name :${topName}`);
-    void initDeviceInfo(true);
+    void AppConstants.initDeviceInfo(true);
     if (top === undefined && name === PAGE_NAME.splash) {
       // The splash page is what shows while the stack is empty; another one would only pile up.
       AppUtils.log('pushPage: the splash page already shows, nothing pushed');
@@ -79,13 +79,13 @@ export class CommonPluginChanel {
       AppUtils.log('pushPage: back to the splash page');
       top.navigator?.popToFirst();
     } else if (topName !== name) {
-      if (!hasPage(name)) {
+      if (!pages.has(name)) {
         AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
         throw new UnknownPageError(name);
       }
-      const builder = CommonPluginChanel._getPageRouter(name);
+      const builder = CommonPluginChanel._getPageRouter(name, pages);
       if (top === undefined) {
-        const navigator = processState.appContext?.navigator;
+        const navigator = AppConstants.appContext?.navigator;
         if (navigator === undefined) throw new PlatformException(PLATFORM_ERROR.notReady, 'the module has no page shown yet');
         void navigator.push(builder, name);
       } else {
@@ -101,9 +101,9 @@ export class CommonPluginChanel {
     return 'success';
   }
 
-  /** A builder that takes the page from a fresh page table; routes have no transition. */
-  static _getPageRouter(name: string): () => unknown {
-    return () => buildPageTable().get(name);
+  /** A builder that makes the page of that name alone; routes have no transition. */
+  static _getPageRouter(name: string, pages: PageTable): () => unknown {
+    return () => pages.make(name);
   }
 }
 
