@@ -28,7 +28,7 @@ export interface StartUp {
 const MASKED_KEYS: ReadonlySet<string> = new Set(['userId', 'deviceId']);
 
 /** The configuration map as the device line shows it: no token, user and device ids masked. */
-export function deviceLine(map: ReadonlyMap<string, unknown>): string {
+function deviceLine(map: ReadonlyMap<string, unknown>): string {
   const shown = new Map<string, unknown>();
   for (const [key, value] of map) {
     if (key === 'token') continue;
