@@ -5,6 +5,7 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
+import { scheduleRenders } from './platform/render_schedule';
 import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
 import { AppConstants } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
@@ -120,7 +121,7 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
   render(): VNode {
     const navigator = this.navigator;
     const { routes } = this.state;
-    const topId = routes.at(-1)?.id;
+    const topId = routes[routes.length - 1]?.id;
     return (
       <div class="app">
         {routes.map((route) => {
@@ -163,6 +164,7 @@ function initialRoute(): string {
 }
 
 export function main(): void {
+  scheduleRenders();
   installHostBridge(window, getSettings().hostOrigin, (line) => AppUtils.log(line));
   enableActiveStyles(document);
   runGuarded(() => {
