@@ -29,8 +29,8 @@ export default defineConfig(({ mode }) => {
       // The later chunk imports only what the first one holds already: nothing to preload.
       modulePreload: false,
       rollupOptions: {
-        // Class fields lowered to plain assignments in the constructor: as helper calls they made
-        // building the city records about three times slower.
+        // Class fields lowered to plain assignments in the constructor: as helper calls
+        // (defineProperty) they made building the city records about twice as slow.
         transform: { assumptions: { setPublicClassFields: true } },
         input: 'index.html',
         // The legacy build's ES5 pass takes most of the build's plugin time, as it should.
