@@ -8,7 +8,6 @@ import type { Plugin } from 'vite';
 import { floorQuery, modernEngines, scriptTargets } from './engines.ts';
 import { isLegacyFile } from './legacy_files.ts';
 
-
 /**
  * The legacy plugin's check for import.meta.resolve: a module from a data: URL, imported by its
  * inline loader script and by the modern entry chunk. The page's policy refuses data: scripts, which
@@ -48,7 +47,7 @@ export async function asEs5(code: string, fileName: string): Promise<string> {
     comments: false,
     filename: fileName,
     // Neither calls a class as a function nor changes a super class's methods later.
-    assumptions: { noClassCalls: true, constantSuper: true, noDocumentAll: true, ignoreFunctionLength: true, ignoreToPrimitiveHint: true },
+    assumptions: { noClassCalls: true, constantSuper: true, ignoreFunctionLength: true, ignoreToPrimitiveHint: true },
     presets: [[PRESET_ENV, { forceAllTransforms: true, modules: false, targets: floorQuery() }]],
   });
   if (typeof result?.code !== 'string') throw new LegacyBuildError(`${fileName}: Babel gave no code`);
