@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { recordConsole } from './support/browser';
 import { ensureDist } from './support/builds';
+import { legacyOnly } from './support/legacy_page';
 import { openNativeHost } from './support/native_host';
 import { LOCAL_API, useJourney } from './support/setup';
 import { listenOnLoopback, requestPath, sendFile, type StaticServer } from './support/static_server';
@@ -33,7 +34,7 @@ declare global {
 
 /** The page as an engine without module scripts runs it. */
 export function withoutModuleScripts(html: string): string {
-  const page = html.replace(/<script type="module"[^>]*>[\s\S]*?<\/script>\s*/g, '').replace(/<script nomodule/g, '<script');
+  const page = legacyOnly(html);
   if (page === html || !page.includes('vite-legacy-entry')) throw new Error('index.html holds no module scripts and legacy loader to swap');
   return page;
 }
