@@ -1,5 +1,5 @@
-// City index benchmark: the build beside JSON.parse of the same text, the head-group pass, and one
-// search keystroke, on the national list and on the list repeated ten times, with how each figure
+// City index benchmark: the build beside JSON.parse of the same text, the head-group pass, the grid's
+// row heights at a text zoom of 200% (laid out before its first frame), and one search keystroke, on the national list and on the list repeated ten times, with how each figure
 // grows from the one to the other; then how many keystrokes the search takes to find each city of
 // the national list. Prints medians and ratios measured in this one run; nothing here is asserted.
 //
@@ -12,6 +12,7 @@ process.loadEnvFile('.env');
 const { CityListUtils } = await import('../src/business/repository/model/city_model_grid');
 const { pinyinInitials, withoutApostrophes } = await import('../src/business/repository/model/city_match');
 const { CityGridState } = await import('../src/business/city/city_grid_state');
+const { gridRowHeights } = await import('../src/business/city/city_grid_layout');
 const { AppConstants } = await import('../src/common/app_config');
 // The same tenfold list the API server serves for the browser benchmark: distinct ids per copy.
 const { repeatNational } = await import('../server/app');
@@ -88,6 +89,7 @@ class Size {
   readonly parse = new Series();
   readonly setMap = new Series();
   readonly parseHead = new Series();
+  readonly rowHeights = new Series();
   readonly keys = KEYSTROKES.map(() => new Series());
   readonly summary: string;
   private readonly _index = new CityListUtils(true);
@@ -143,6 +145,12 @@ class Size {
     this._search = search;
   }
 
+  /** The grid's rows on the head-grouped index, at 200% on a 375 wide screen: every name's lines counted. */
+  timeRowHeights(): void {
+    const index = this._state.cityListUtils;
+    measure(this.rowHeights, this.rounds, () => index, (rows) => gridRowHeights(rows, { screenWidth: 375, glyphWidth: 26 }));
+  }
+
   timeKey(i: number): void {
     const search = this._search;
     if (search === null) throw new Error('the keystrokes need the head groups built first');
@@ -174,6 +182,7 @@ const figures: Array<(size: Size) => void> = [
   (s) => s.timeParse(),
   (s) => s.timeSetMap(),
   (s) => s.timeParseHead(),
+  (s) => s.timeRowHeights(),
   ...KEYSTROKES.map((_, i) => (s: Size) => s.timeKey(i)),
 ];
 for (let p = 0; p < PASSES; p++) {
@@ -200,6 +209,7 @@ const rows: Array<[string, (s: Size) => Series]> = [
   ['JSON.parse of the text', (s) => s.parse],
   ['CityListUtils.setMap (map)', (s) => s.setMap],
   ['CityGridState.parseHeadCity', (s) => s.parseHead],
+  ['gridRowHeights at 200%', (s) => s.rowHeights],
   ...KEYSTROKES.map((key, i): [string, (s: Size) => Series] => [`setFilterName ${keyLabel(key)}`, (s) => s.keys[i] as Series]),
 ];
 const cell = (series: Series): string => `${ms(median(series.samples)).padStart(10)} (in GC ${series.collectionPerSample().toFixed(2)})`;
@@ -213,7 +223,8 @@ console.log('');
 for (const size of sizes) {
   const parse = median(size.parse.samples);
   console.log(
-    `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}`,
+    `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}, ` +
+      `gridRowHeights / JSON.parse = ${ratio(median(size.rowHeights.samples), parse)}`,
   );
 }
 // A cached open builds the index with both; ten times the list should cost it no more than ten
