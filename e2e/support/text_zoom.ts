@@ -5,8 +5,9 @@
 // has no `text-size-adjust`, and MiniBrowser applies its text-only zoom only through its keyboard
 // accelerators, which WebDriver's key events never reach; there the same effect is had by scaling
 // the px font sizes and line heights of the page's stylesheet through the CSSOM (the page's
-// policy governs style sheets loaded, not changes made to them). Inline styles are left alone:
-// the module sets no font on an element.
+// policy governs style sheets loaded, not changes made to them), and those of the inline styles of
+// the elements drawn at that moment (the confirm button sets its own); an element drawn later with
+// an inline font size keeps it.
 import type { EnginePage } from './engine';
 
 export type TextZoomMethod = 'text-size-adjust' | 'stylesheet';
@@ -48,6 +49,10 @@ export async function setTextZoom(page: EnginePage, percent: number): Promise<Te
         }
       };
       for (const sheet of document.styleSheets) walk(sheet.cssRules);
+      for (const el of document.querySelectorAll<HTMLElement>('[style]')) {
+        const { fontSize, lineHeight } = el.style;
+        if (fontSize.endsWith('px') || lineHeight.endsWith('px')) originals.push({ style: el.style, fontSize, lineHeight });
+      }
       window.__textZoomOriginals = originals;
     }
     if (originals.length === 0) throw new Error('no font size in px in the page\'s stylesheets to zoom');
