@@ -16,8 +16,8 @@ import { DeferredPage } from '../base/deferred_page';
 import type { PageServices } from '../base/page_services';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityAreaWidget, panelGroups } from './city_area';
-import { anchorOf, offsetOf } from './city_grid_anchor';
 import { panelRows, type PanelRows } from './city_area_rows';
+import { anchorOf, offsetOf } from './city_grid_anchor';
 import {
   cellHeight,
   cellKind,
