@@ -2,7 +2,8 @@
 // name in a cell, chip, row or heading is cut (a chip or a city name as wide as its line may end
 // in an ellipsis, never after one character), no text leaves its box or runs under the letter bar,
 // the chosen mark of a chip stands clear of its characters (at 100% too), and the letter bars end
-// inside the view. The grid is read screen by screen down to its last group.
+// inside the view. The grid is read screen by screen down to its end, and each letter's jump must
+// put its heading at the top.
 import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
 import type { EngineHost } from '../support/engine_host';
@@ -138,15 +139,51 @@ async function faults(page: EnginePage): Promise<string[]> {
   return page.evaluate(textFaults, CHECKED);
 }
 
-/** The faults on each screen the bar's letters jump to, after those of the screen as it stands. */
+/** How far the heading of the group named `group` (or the chosen-city panel) stands from the top of its list. */
+function headingOffset(group: string): number | null {
+  const heading = [...document.querySelectorAll('[role="heading"]')].find((el) => (el.textContent ?? '').trim() === group);
+  const panel = document.querySelector(`[role="group"][aria-label="${group}"]`);
+  const band = heading ?? panel;
+  const list = band?.closest('.lazy-list');
+  if (band === undefined || band === null || list === null || list === undefined) return null;
+  // A heading's band begins below its padding (the white strip above it).
+  const top = band.getBoundingClientRect().top + (heading === undefined ? 0 : parseFloat(getComputedStyle(band).paddingTop));
+  return Math.abs(top - list.getBoundingClientRect().top);
+}
+
+const LETTER_NAME = /^跳到 (.+)$/;
+
+/**
+ * The faults on the screen as it stands and on each screen the bar's letters jump to, where the
+ * letter's heading must stand at the top of the list: the jumps follow the rows as they grew.
+ */
 async function faultsByLetter(page: EnginePage, name: string): Promise<string[]> {
   const found = [...(await faults(page)).map((f) => `${name}: ${f}`)];
   const letters = await findAll(page, { css: '[role="toolbar"] button' });
   for (const letter of letters) {
     await page.tap({ x: letter.box.x + letter.box.width / 2, y: letter.box.y + letter.box.height / 2 });
     found.push(...(await faults(page)).map((f) => `${name} at ${letter.text}: ${f}`));
+    const group = LETTER_NAME.exec(letter.label ?? '')?.[1] ?? letter.text;
+    const offset = await page.evaluate(headingOffset, group);
+    if (offset === null || offset > 1) found.push(`${name} at ${letter.text}: the heading "${group}" stands ${offset ?? 'nowhere'} px from the top`);
   }
   return found;
+}
+
+/** The faults on each screen of the list, from its top down to its end, a screen less 40 at a time. */
+async function faultsByScreen(page: EnginePage, name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (let step = 0; ; step++) {
+    const at = await page.evaluate((first: boolean) => {
+      const list = document.querySelector<HTMLElement>('.lazy-list');
+      if (list === null) throw new Error('no list');
+      list.scrollTop = first ? 0 : list.scrollTop + list.clientHeight - 40;
+      return { top: list.scrollTop, end: list.scrollTop + list.clientHeight >= list.scrollHeight - 1 };
+    }, step === 0);
+    found.push(...(await faults(page)).map((f) => `${name} at ${at.top}: ${f}`));
+    if (at.end) return found;
+    if (step > 500) throw new Error(`${name}: the list never ended`);
+  }
 }
 
 async function zoomed(host: EngineHost, percent: number): Promise<void> {
@@ -181,6 +218,7 @@ export function largeTextJourneys(context: JourneyContext): void {
     expect(await faults(page), 'the unfolded panel at 100%').toEqual([]);
     await zoomed(host, 200);
     await context.shot(host, 'large_text_grid');
+    expect(await faultsByScreen(page, 'the grid')).toEqual([]);
     expect(await faultsByLetter(page, 'the grid')).toEqual([]);
 
     await tapOn(page, { css: '.grid-search-box' });
