@@ -7,7 +7,8 @@
 // the px font sizes and line heights of the page's stylesheet through the CSSOM (the page's
 // policy governs style sheets loaded, not changes made to them), and those of the inline styles of
 // the elements drawn at that moment (the confirm button sets its own); an element drawn later with
-// an inline font size keeps it.
+// an inline font size keeps it. The old desktop Chromium builds parse `text-size-adjust` without
+// applying it; there too the stylesheet's sizes are scaled.
 import type { EnginePage } from './engine';
 
 export type TextZoomMethod = 'text-size-adjust' | 'stylesheet';
@@ -26,10 +27,34 @@ declare global {
 
 /** Sets the text zoom to `percent` (100 undoes it); answers how it was applied. */
 export async function setTextZoom(page: EnginePage, percent: number): Promise<TextZoomMethod> {
-  const method = await page.evaluate((factor: number): TextZoomMethod => {
-    const adjusts = CSS.supports('-webkit-text-size-adjust', '100%') || CSS.supports('text-size-adjust', '100%');
+  let method = await applyTextZoom(page, percent, null);
+  let size = await bodyTextSize(page);
+  const wanted = (14 * percent) / 100;
+  if (method === 'text-size-adjust' && Math.abs(size - wanted) > 0.5) {
+    // Old desktop Chromium builds take the property without applying it: the page's own sizes, then.
+    await applyTextZoom(page, 100, 'text-size-adjust');
+    method = await applyTextZoom(page, percent, 'stylesheet');
+    size = await bodyTextSize(page);
+  }
+  if (Math.abs(size - wanted) > 0.5) throw new Error(`text zoom ${percent}% by ${method} not applied: body text is ${size}px, not ${wanted}px`);
+  return method;
+}
+
+declare global {
+  interface Window {
+    /** How this page's text zoom is applied, once known. */
+    __textZoomMethod?: TextZoomMethod;
+  }
+}
+
+/** Applies the zoom by `given`, else by the way this page was zoomed before, else by the way the engine names. */
+function applyTextZoom(page: EnginePage, percent: number, given: TextZoomMethod | null): Promise<TextZoomMethod> {
+  return page.evaluate(({ factor, given }: { factor: number; given: TextZoomMethod | null }): TextZoomMethod => {
     // WebKit answers true for the prefixed name on iOS only; there the iOS way is the real one.
-    if (adjusts) {
+    const adjusts = CSS.supports('-webkit-text-size-adjust', '100%') || CSS.supports('text-size-adjust', '100%');
+    const method = given ?? window.__textZoomMethod ?? (adjusts ? 'text-size-adjust' : 'stylesheet');
+    window.__textZoomMethod = method;
+    if (method === 'text-size-adjust') {
       for (const el of [document.documentElement, document.body]) {
         el.style.setProperty('-webkit-text-size-adjust', `${factor * 100}%`);
         el.style.setProperty('text-size-adjust', `${factor * 100}%`);
@@ -62,9 +87,12 @@ export async function setTextZoom(page: EnginePage, percent: number): Promise<Te
       if (lineHeight !== '') style.lineHeight = scale(lineHeight);
     }
     return 'stylesheet';
-  }, percent / 100);
-  // A text drawn at 14 px by the page's own rule (html and body) must now be drawn at 14 x the factor.
-  const size = await page.evaluate(() => {
+  }, { factor: percent / 100, given });
+}
+
+/** A text drawn by the page's own rule of 14 px (html and body): at 14 x the factor once zoomed. */
+function bodyTextSize(page: EnginePage): Promise<number> {
+  return page.evaluate(() => {
     const probe = document.createElement('span');
     probe.textContent = 'x';
     document.body.appendChild(probe);
@@ -72,7 +100,4 @@ export async function setTextZoom(page: EnginePage, percent: number): Promise<Te
     probe.remove();
     return px;
   });
-  const wanted = (14 * percent) / 100;
-  if (Math.abs(size - wanted) > 0.5) throw new Error(`text zoom ${percent}% by ${method} not applied: body text is ${size}px, not ${wanted}px`);
-  return method;
 }
