@@ -1,6 +1,6 @@
-// The module on an engine without the platform APIs that came late: Chromium with PointerEvent or
-// ResizeObserver removed before the module runs (as on iOS before 13, Chrome before 55 and 64),
-// driven by touches.
+// The module on an engine without the platform APIs that came late: Chromium with PointerEvent,
+// ResizeObserver or fetch removed before the module runs (as on iOS before 13, 13.1 and 10.3,
+// Chrome before 55 and 64), driven by touches.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { SMALL_PHONE } from './support/native_host';
@@ -42,17 +42,19 @@ const headingOffset = (page: Page, name: string) =>
     return Math.abs(heading.getBoundingClientRect().top + parseFloat(getComputedStyle(heading).paddingTop) - list.getBoundingClientRect().top);
   }, name);
 
-function phoneWithout(api: 'PointerEvent' | 'ResizeObserver', seed?: Record<string, string>, viewport?: { width: number; height: number }): Promise<BrowserContext> {
+type Api = 'PointerEvent' | 'ResizeObserver' | 'fetch' | 'Headers' | 'TextDecoder';
+
+function phoneWithout(apis: readonly Api[], seed?: Record<string, string>, viewport?: { width: number; height: number }): Promise<BrowserContext> {
   return setup.phone({
     seed,
     ...(viewport === undefined ? {} : { context: { ...SMALL_PHONE, viewport } }),
-    init: new Function(`delete window.${api};`) as () => void,
+    init: new Function(apis.map((api) => `delete window.${api};`).join('\n')) as () => void,
   });
 }
 
 describe('an engine without pointer events', () => {
   it('a drag on the letter bar jumps while down and clears at the lift, and a tap on a cell chooses it', async () => {
-    const context = await phoneWithout('PointerEvent');
+    const context = await phoneWithout(['PointerEvent']);
     const host = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
     const { page } = host;
     expect(await page.evaluate(() => typeof window.PointerEvent)).toBe('undefined');
@@ -81,7 +83,7 @@ describe('an engine without ResizeObserver', () => {
 
   it('scrolls a history taller than the screen to its end and back, its place kept', async () => {
     // A short view, so the history is taller than the list by more than the list mounts beyond its edge.
-    const context = await phoneWithout('ResizeObserver', { searchCache: TAGS.join(',') }, { width: 375, height: 380 });
+    const context = await phoneWithout(['ResizeObserver'], { searchCache: TAGS.join(',') }, { width: 375, height: 380 });
     const host = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
     const { page } = host;
     expect(await page.evaluate(() => typeof window.ResizeObserver)).toBe('undefined');
@@ -98,5 +100,18 @@ describe('an engine without ResizeObserver', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(before.scroll - before.client);
     await list.evaluate((el) => el.scrollTo(0, 0));
     await page.locator('.city-search-tag', { hasText: new RegExp(`^${TAGS[0] ?? ''}$`) }).waitFor();
+  });
+});
+
+describe('an engine without fetch and TextDecoder', () => {
+  it('loads both pickers over XMLHttpRequest, with the names readable', async () => {
+    const context = await phoneWithout(['fetch', 'Headers', 'TextDecoder']);
+    const grid = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
+    expect(await grid.page.evaluate(() => [typeof window.fetch, typeof window.TextDecoder])).toEqual(['undefined', 'undefined']);
+    await grid.page.locator('.grid-cell', { hasText: /^北京$/ }).first().waitFor();
+    await expect.poll(() => grid.page.evaluate(() => localStorage.getItem('cityListArea')?.includes('乌鲁木齐') ?? false)).toBe(true);
+    // The located city heads the list.
+    const list = await setup.openPage('selectDelivery', { entry: { location_city_id: '110000' }, reuse: context });
+    await list.page.locator('.city-list-row', { hasText: /^北京$/ }).first().waitFor();
   });
 });
