@@ -131,7 +131,8 @@ export class SlideBar extends Component<SlideBarProps, SliderWidgetState> {
     gesture.height = rect.height;
     if (this._pick(gesture.y)) return;
     // Nothing under the finger: a letter that is gone is not shown as if it were there.
-    if (!this.props.showList.includes(this.state.label)) this.setState({ label: '' });
+    const { label } = this.state;
+    if (label !== '' && !this.props.showList.includes(label)) this.setState({ label: '' });
   }
 
   override componentWillUnmount(): void {
