@@ -5,6 +5,7 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
+import { queryParam } from './platform/query';
 import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
 import { AppConstants } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
@@ -159,7 +160,7 @@ export function _onError(error: unknown, stack: string): void {
 }
 
 function initialRoute(): string {
-  return new URLSearchParams(window.location.search).get('route') ?? '/';
+  return queryParam(window.location.search, 'route') ?? '/';
 }
 
 export function main(): void {
