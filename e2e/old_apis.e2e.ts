@@ -1,6 +1,6 @@
 // The module on an engine without the platform APIs that came late: Chromium with PointerEvent,
-// ResizeObserver or fetch removed before the module runs (as on iOS before 13, 13.1 and 10.3,
-// Chrome before 55 and 64), driven by touches.
+// ResizeObserver, or fetch and its kin removed before the module runs (as on iOS before 13, 13.1
+// and 10.3, Chrome before 55 and 64), driven by touches.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { SMALL_PHONE } from './support/native_host';
@@ -42,7 +42,7 @@ const headingOffset = (page: Page, name: string) =>
     return Math.abs(heading.getBoundingClientRect().top + parseFloat(getComputedStyle(heading).paddingTop) - list.getBoundingClientRect().top);
   }, name);
 
-type Api = 'PointerEvent' | 'ResizeObserver' | 'fetch' | 'Headers' | 'TextDecoder';
+type Api = 'PointerEvent' | 'ResizeObserver' | 'fetch' | 'Headers' | 'TextDecoder' | 'URLSearchParams';
 
 function phoneWithout(apis: readonly Api[], seed?: Record<string, string>, viewport?: { width: number; height: number }): Promise<BrowserContext> {
   return setup.phone({
@@ -103,11 +103,11 @@ describe('an engine without ResizeObserver', () => {
   });
 });
 
-describe('an engine without fetch and TextDecoder', () => {
-  it('loads both pickers over XMLHttpRequest, with the names readable', async () => {
-    const context = await phoneWithout(['fetch', 'Headers', 'TextDecoder']);
+describe('an engine without fetch, TextDecoder and URLSearchParams (iOS before 10.3)', () => {
+  it('starts, and loads both pickers over XMLHttpRequest, with the names readable', async () => {
+    const context = await phoneWithout(['fetch', 'Headers', 'TextDecoder', 'URLSearchParams']);
     const grid = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
-    expect(await grid.page.evaluate(() => [typeof window.fetch, typeof window.TextDecoder])).toEqual(['undefined', 'undefined']);
+    expect(await grid.page.evaluate(() => [typeof window.fetch, typeof window.TextDecoder, typeof window.URLSearchParams])).toEqual(['undefined', 'undefined', 'undefined']);
     await grid.page.locator('.grid-cell', { hasText: /^北京$/ }).first().waitFor();
     await expect.poll(() => grid.page.evaluate(() => localStorage.getItem('cityListArea')?.includes('乌鲁木齐') ?? false)).toBe(true);
     // The located city heads the list.
