@@ -9,6 +9,7 @@ import { AppUtils, textOf } from '../../common/app_utils';
 import { EnterInfoError, type EnterInfo } from '../../common/channel/plugin_channel';
 import { CustomAppBar } from '../../common/view/custom_appbar';
 import { SlideBar } from '../../common/view/slidebar';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
@@ -19,7 +20,7 @@ import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, rowHeights } from './
 import { CityListState } from './city_list_state';
 
 export class SelectCityListPage extends BasePageState {
-  static readonly pageName = 'selectDelivery';
+  static readonly pageName = PAGE_NAME.selectDelivery;
   static readonly TITLE = '选择物流城市';
   static readonly SEARCH_LABEL = '搜索物流城市';
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
