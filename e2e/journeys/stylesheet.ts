@@ -82,9 +82,11 @@ export function stylesheetJourneys(context: JourneyContext): void {
     const applied = await host.page.evaluate((all: Rule[]) => all.map((rule) => rule.declarations.map(([property, value]) => CSS.supports(property, value))), rules);
     const unapplied = rules.flatMap((rule, i) =>
       rule.declarations
-        .filter(([property], d) => applied[i]?.[d] !== true && !forOthers.includes(property))
-        .filter(([property], d) => !rule.declarations.some(([twin], t) => t !== d && unprefixed(twin) === unprefixed(property) && applied[i]?.[t] === true))
-        .map(([property, value]) => `${rule.selector} { ${property}: ${value} }`),
+        // Each keeps its place in the rule: a twin is any other declaration of it.
+        .map(([property, value], d) => ({ property, value, d }))
+        .filter(({ property, d }) => applied[i]?.[d] !== true && !forOthers.includes(property))
+        .filter(({ property, d }) => !rule.declarations.some(([twin], t) => t !== d && unprefixed(twin) === unprefixed(property) && applied[i]?.[t] === true))
+        .map(({ property, value }) => `${rule.selector} { ${property}: ${value} }`),
     );
     expect(unapplied).toEqual([]);
   });
