@@ -309,7 +309,7 @@ export class SlideBar extends Component<SlideBarProps, SliderWidgetState> {
                 data-index={i}
                 aria-label={`跳到 ${letterNames === undefined ? letter : letterNames(letter)}`}
               >
-                {letter}
+                <span class="slide-bar-letter-text">{letter}</span>
               </button>
             ))}
           </div>
