@@ -1,5 +1,6 @@
-// The platform's HTTP transfer: fetch, and under Node a per-request proxy through undici. The
-// module's client stands on the small interface here, so tests swap it.
+// The platform's HTTP transfer: fetch, XMLHttpRequest where an engine has no fetch (iOS 10.0 to
+// 10.2), and under Node a per-request proxy through undici. The module's client stands on the small
+// interface here, so tests swap it.
 import type { Dispatcher } from 'undici';
 import { globalScope } from './global_scope';
 
@@ -15,11 +16,19 @@ export interface HttpRequest {
   readonly body: Uint8Array | null;
 }
 
-/** A response whose head has arrived; the body is still streaming. */
+/**
+ * A response whose head has arrived; the body is still on its way, as a stream (fetch) or in one
+ * piece (XMLHttpRequest, in engines without streams). A failure after the head rejects the body.
+ */
 export interface StreamedResponse {
   readonly status: number;
   readonly headers: HeadersLike;
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: ReadableStream<Uint8Array> | Promise<Uint8Array> | null;
+}
+
+/** A transfer by XMLHttpRequest that failed; the message names the request. */
+export class XhrTransferError extends Error {
+  override readonly name = 'XhrTransferError';
 }
 
 /** The platform's HTTP transfer. */
@@ -92,6 +101,73 @@ export class FetchClient implements PlatformHttpClient {
     const response = await fetchFn(request.url, init);
     return { status: response.status, headers: response.headers, body: response.body };
   }
+}
+
+type RequestFactory = () => XMLHttpRequest;
+
+/** The body of a finished request: an ArrayBuffer, a view of one in some implementations, or none. */
+function bodyBytes(response: unknown): Uint8Array {
+  if (response instanceof ArrayBuffer) return new Uint8Array(response);
+  if (ArrayBuffer.isView(response)) return new Uint8Array(response.buffer, response.byteOffset, response.byteLength);
+  return new Uint8Array(0);
+}
+
+/** The transfer of engines without fetch, which have no ReadableStream either: the body comes whole. */
+export class XhrClient implements PlatformHttpClient {
+  /** Never read: only Node can route one request through a proxy (`canProxyPerRequest`). */
+  findProxy: ((url: string) => string) | null = null;
+
+  constructor(private readonly makeRequest: RequestFactory = () => new XMLHttpRequest()) {}
+
+  send(request: HttpRequest): Promise<StreamedResponse> {
+    return new Promise((resolveHead, rejectHead) => {
+      const xhr = this.makeRequest();
+      let resolveBody: (bytes: Uint8Array) => void = () => undefined;
+      let rejectBody: (error: XhrTransferError) => void = () => undefined;
+      const body = new Promise<Uint8Array>((resolve, reject) => {
+        resolveBody = resolve;
+        rejectBody = reject;
+      });
+      // Whoever reads the body sees its failure; a body left unread is no unhandled rejection.
+      body.catch(() => undefined);
+      let head = false;
+      const headArrived = (): boolean => {
+        // A transfer that fails also ends in state 4 (done), with status 0 and no head.
+        if (!head && xhr.readyState >= 2 && xhr.status !== 0) {
+          head = true;
+          resolveHead({ status: xhr.status, headers: { get: (name) => xhr.getResponseHeader(name) }, body });
+        }
+        return head;
+      };
+      const fail = (what: string): void => {
+        const error = new XhrTransferError(`${request.method} ${request.url}: ${what}`);
+        if (head) rejectBody(error);
+        else rejectHead(error);
+      };
+      xhr.onreadystatechange = headArrived;
+      xhr.onload = () => {
+        if (headArrived()) resolveBody(bodyBytes(xhr.response));
+        else fail('no response head (status 0)');
+      };
+      xhr.onerror = () => fail('the transfer failed');
+      xhr.onabort = () => fail('the transfer was aborted');
+      xhr.ontimeout = () => fail('the transfer timed out');
+      // open, setRequestHeader and send throw for a bad url, method or header: the promise rejects.
+      xhr.open(request.method, request.url, true);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+      xhr.send(request.body === null ? null : new Uint8Array(request.body));
+    });
+  }
+}
+
+/**
+ * fetch where the engine has it, else XMLHttpRequest. Every engine of the modern build has fetch, so
+ * its chunks leave XhrClient out (the legacy plugin makes `import.meta.env.LEGACY` false there);
+ * checked second, as scripts run by tsx have fetch but no `import.meta.env`.
+ */
+export function platformHttpClient(): PlatformHttpClient {
+  return typeof globalScope.fetch !== 'function' && import.meta.env.LEGACY !== false ? new XhrClient() : new FetchClient();
 }
 
 /** The environment of the Node process, or an empty one in a browser. */

@@ -2,6 +2,7 @@
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { NetWork, type HttpResponse, type ParamMap } from './net_work';
+import { decodeUtf8, isUtf8Label } from './utf8';
 import { ENDPOINT } from '../../platform/wire_names';
 
 export class ResponseFormatError extends Error {
@@ -80,6 +81,28 @@ export function isJsonMediaType(contentType: string | null): boolean {
   return type === 'application/json' || type.endsWith('+json');
 }
 
+type Decoder = (bytes: Uint8Array) => string;
+
+/** TextDecoder's decoder of a charset, or null where it has none that fits. */
+function nativeDecoder(charset: string, fatal: boolean): Decoder | null {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal });
+  } catch {
+    return null;
+  }
+  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(charset.toLowerCase())) return null;
+  return (bytes) => decoder.decode(bytes);
+}
+
+/** Without TextDecoder (iOS 10.0 to 10.2) only UTF-8 has a decoder. */
+function plainDecoder(charset: string, fatal: boolean): Decoder | null {
+  return isUtf8Label(charset) ? (bytes) => decodeUtf8(bytes, fatal) : null;
+}
+
+// The modern build's engines all have TextDecoder: its chunks leave the plain decoder out.
+const decoderOf = typeof TextDecoder !== 'function' && import.meta.env.LEGACY !== false ? plainDecoder : nativeDecoder;
+
 /**
  * Body text by the response's charset. Without one: UTF-8 for a JSON media type, else ISO-8859-1;
  * ISO-8859-1 also for a charset that has no decoder.
@@ -87,17 +110,12 @@ export function isJsonMediaType(contentType: string | null): boolean {
 export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal: boolean): string {
   const charset = charsetOf(contentType) ?? (isJsonMediaType(contentType) ? 'utf-8' : null);
   if (charset === null) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
+  const decode = decoderOf(charset, fatal);
+  if (decode === null) return decodeLatin1(bytes);
   try {
-    decoder = new TextDecoder(charset, { fatal });
-  } catch {
-    return decodeLatin1(bytes);
-  }
-  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(charset.toLowerCase())) return decodeLatin1(bytes);
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new ResponseFormatError(`response body is not valid ${charset}`);
+    return decode(bytes);
+  } catch (e: unknown) {
+    throw new ResponseFormatError(`response body is not valid ${charset}${e instanceof Error ? ` (${e.message})` : ''}`);
   }
 }
 

@@ -309,15 +309,30 @@ describe('transfer failures', () => {
     expect(client.requests).toHaveLength(0);
   });
 
-  it('passes on a failure while the body is read', async () => {
-    const broken = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new Uint8Array([123]));
-        controller.error(new Error('connection reset'));
-      },
-    });
-    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: broken }));
-    await expect(new NetWork(() => client).get('x')).rejects.toThrow(/connection reset/);
+  // fetch streams the body; XMLHttpRequest, in engines without streams, hands it over whole.
+  const bodies = [
+    {
+      name: 'a stream',
+      whole: () => new ReadableStream<Uint8Array>({ start: (c) => (c.enqueue(new Uint8Array([123])), c.enqueue(new Uint8Array([125])), c.close()) }),
+      broken: () => new ReadableStream<Uint8Array>({ start: (c) => (c.enqueue(new Uint8Array([123])), c.error(new Error('connection reset'))) }),
+    },
+    {
+      name: 'one piece',
+      whole: () => Promise.resolve(new Uint8Array([123, 125])),
+      broken: () => Promise.reject(new Error('connection reset')),
+    },
+  ];
+
+  it.each(bodies)('collects a body that comes as $name', async ({ whole }) => {
+    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: whole() }));
+    expect((await new NetWork(() => client).get('x')).body).toEqual(new Uint8Array([123, 125]));
+  });
+
+  it.each(bodies)('passes on a failure while the body is read, as $name', async ({ broken }) => {
+    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: broken() }));
+    const pending = new NetWork(() => client).get('x');
+    await expect(pending).rejects.toThrow(HttpTransferError);
+    await expect(pending).rejects.toThrow(/reading the response body of .*x\?.*: .*connection reset/);
   });
 });
 

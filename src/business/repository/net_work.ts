@@ -3,8 +3,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { getSettings } from '../../platform/settings';
 import {
-  FetchClient,
   canProxyPerRequest,
+  platformHttpClient,
   processEnvironment,
   type HeadersLike,
   type HttpRequest,
@@ -76,6 +76,9 @@ export function withoutCredentials(text: string): string {
   return text.replace(/([a-z][a-z0-9+.-]*:\/\/)?[^\s/@{},]+@/gi, (_m, scheme: string | undefined) => `${scheme ?? ''}***@`);
 }
 
+// Not fetch's Headers, which the engines without fetch lack.
+const NO_HEADERS: HeadersLike = { get: () => null };
+
 const CUSTOMER_ID = '879';
 const TOKEN_HEADERS = new Set(['x-tolvek-token', 'raduvo-token']);
 
@@ -134,7 +137,7 @@ export class AppClient {
       return await this.inner.send({ ...request, headers });
     } catch (e: unknown) {
       AppUtils.log(`http error =${textOf(e)}`);
-      return { status: 400, headers: new Headers(), body: null };
+      return { status: 400, headers: NO_HEADERS, body: null };
     }
   }
 
@@ -150,11 +153,19 @@ export class AppClient {
   }
 }
 
-async function collect(stream: ReadableStream<Uint8Array> | null, url: string): Promise<Uint8Array> {
-  if (stream === null) return new Uint8Array(0);
+async function collect(body: StreamedResponse['body'], url: string): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  const failed = (e: unknown): HttpTransferError => new HttpTransferError(`reading the response body of ${url} failed: ${textOf(e)}`);
+  if (!('getReader' in body)) {
+    try {
+      return await body;
+    } catch (e: unknown) {
+      throw failed(e);
+    }
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
-  const reader = stream.getReader();
+  const reader = body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -163,15 +174,15 @@ async function collect(stream: ReadableStream<Uint8Array> | null, url: string): 
       length += value.length;
     }
   } catch (e: unknown) {
-    throw new HttpTransferError(`reading the response body of ${url} failed: ${textOf(e)}`);
+    throw failed(e);
   }
-  const body = new Uint8Array(length);
+  const whole = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
-    body.set(chunk, offset);
+    whole.set(chunk, offset);
     offset += chunk.length;
   }
-  return body;
+  return whole;
 }
 
 // Public parameters, in the order they are added: key and the configuration key (null: fixed value).
@@ -201,7 +212,7 @@ function uriEncode(text: string, where: string): string {
 export class NetWork {
   client: AppClient | null = null;
 
-  constructor(private readonly makePlatformClient: () => PlatformHttpClient = () => new FetchClient()) {}
+  constructor(private readonly makePlatformClient: () => PlatformHttpClient = platformHttpClient) {}
 
   /** Sends a signed GET; a request that cannot be built throws here, before anything is sent. */
   get(path: string, params: ParamMap | null = null): Promise<HttpResponse> {
