@@ -10,10 +10,11 @@ import { deferred, envelope } from '../../testing/pending';
 
 
 type Shown = ListShown | 'loading' | 'error';
+const AT_100 = { screenWidth: 375, glyphWidth: 13 };
 
 class FakeView implements GridLoadView {
   readonly shown: Shown[] = [];
-  position: ListPosition = { offset: 0, headerHeight: 0 };
+  position: ListPosition = { offset: 0, headerHeight: 0, metrics: AT_100 };
   showLoading(): void {
     this.shown.push('loading');
   }
@@ -162,7 +163,7 @@ describe('a refresh over the list on the screen', () => {
     await settle();
     // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
     // heading of C at the top under a panel 50 high.
-    view.position = { offset: 50 + 152 + 8, headerHeight: 50 };
+    view.position = { offset: 50 + 152 + 8, headerHeight: 50, metrics: AT_100 };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
     // The server's rows: 推 [0, 32), 深圳, 热 [72, 112), 北京 上海, 全 [152, 192), 全国, B [232, 272), 北京, C [312, 352).

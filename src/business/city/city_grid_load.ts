@@ -10,6 +10,7 @@ import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
+import type { TextMetrics } from './text_metrics';
 
 
 /** Everything the flow asks of the host, the store and the server. */
@@ -58,6 +59,8 @@ export interface ListPosition {
   readonly offset: number;
   /** The district panel's height above the rows, as last measured. */
   readonly headerHeight: number;
+  /** The width and text zoom the rows are laid out for. */
+  readonly metrics: TextMetrics;
 }
 
 /** What the flow asks of the page. */
@@ -268,8 +271,8 @@ export class CityGridLoad {
     const choice = old.getChoice();
     if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) next.carryChoice(choice);
     next.isFold = old.isFold;
-    const { offset, headerHeight } = this.view.listPosition();
-    const kept = offsetOf(anchorOf(old.cityListUtils, offset, headerHeight), next.cityListUtils, headerHeight);
+    const { offset, headerHeight, metrics } = this.view.listPosition();
+    const kept = offsetOf(anchorOf(old.cityListUtils, offset, headerHeight, metrics), next.cityListUtils, headerHeight, metrics);
     this._state = next;
     this._hostChoice = preselected;
     this.view.showList({ kind: 'rebuilt', offset: kept });
