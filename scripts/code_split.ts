@@ -31,7 +31,7 @@ interface GraphInfo {
 }
 
 /** The modules reached from the entries, and those of them reached through static imports alone. */
-export function reachedModules(ids: Iterable<string>, info: (id: string) => GraphInfo | null): { all: Set<string>; statically: Set<string> } {
+function reachedModules(ids: Iterable<string>, info: (id: string) => GraphInfo | null): { all: Set<string>; statically: Set<string> } {
   const entries = [...ids].filter((id) => info(id)?.isEntry === true);
   const walk = (withDynamic: boolean): Set<string> => {
     const seen = new Set<string>(entries);
