@@ -1,12 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeXhr } from '../testing/fake_xhr';
-import { XhrClient, XhrTransferError, type HttpRequest } from './http_client';
+import { FetchClient, XhrClient, XhrTransferError, platformHttpClient, type HttpRequest } from './http_client';
 
 const REQUEST: HttpRequest = {
   method: 'GET',
-  url: 'http://127.0.0.1:9/apicenter/geo/allcity?a=1',
+  url: 'http://127.0.0.1:8787/quorvi/getquorvicity?sign=ab',
   headers: new Map([
-    ['versionId', '5.2.0'],
+    ['versionId', '1.0'],
     ['Cache-Control', 'no-store'],
   ]),
   body: null,
@@ -20,17 +20,18 @@ function sent(request: HttpRequest = REQUEST): { pending: ReturnType<XhrClient['
   return { pending, xhr };
 }
 
-afterEach(() => FakeXhr.reset());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  FakeXhr.reset();
+});
 
-describe('the transfer without fetch', () => {
-  it('sends the request as given, asynchronously, for an ArrayBuffer', () => {
+describe('the transfer over XMLHttpRequest', () => {
+  it('sends the method, url, headers and body, asynchronously, for an ArrayBuffer', () => {
     const { xhr } = sent({ ...REQUEST, method: 'POST', body: new Uint8Array([1, 2]) });
     expect([xhr.method, xhr.url, xhr.async, xhr.responseType]).toEqual(['POST', REQUEST.url, true, 'arraybuffer']);
-    expect(xhr.requestHeaders).toEqual([
-      ['versionId', '5.2.0'],
-      ['Cache-Control', 'no-store'],
-    ]);
+    expect(xhr.requestHeaders).toEqual([...REQUEST.headers]);
     expect(xhr.sentBody).toEqual(new Uint8Array([1, 2]));
+    expect(sent().xhr.sentBody).toBeNull();
   });
 
   it('answers with the status, the headers in any case and the whole body', async () => {
@@ -60,20 +61,23 @@ describe('the transfer without fetch', () => {
   });
 
   it.each([
-    { name: 'a network error', fail: (xhr: FakeXhr) => xhr.failBeforeHead(), error: /the transfer failed/ },
-    { name: 'an abort', fail: (xhr: FakeXhr) => xhr.onabort?.(), error: /aborted/ },
-    { name: 'a timeout', fail: (xhr: FakeXhr) => xhr.ontimeout?.(), error: /timed out/ },
-    { name: 'a load without a status (a file: url)', fail: (xhr: FakeXhr) => ((xhr.readyState = 4), xhr.onload?.()), error: /no response head/ },
-  ])('rejects on $name before the head, naming the request', async ({ fail, error }) => {
+    { name: 'a network failure', end: (xhr: FakeXhr) => xhr.failBeforeHead(), message: /failed before its response/ },
+    { name: 'an abort', end: (xhr: FakeXhr) => xhr.onabort?.(), message: /was aborted before its response/ },
+    { name: 'a timeout', end: (xhr: FakeXhr) => xhr.ontimeout?.(), message: /timed out before its response/ },
+    { name: 'a load without a status (a file: url)', end: (xhr: FakeXhr) => ((xhr.readyState = 4), xhr.onload?.()), message: /ended without a status before its response/ },
+  ])('fails the transfer on $name before the head, naming the request', async ({ end, message }) => {
     const { pending, xhr } = sent();
-    fail(xhr);
+    end(xhr);
     await expect(pending).rejects.toThrow(XhrTransferError);
-    await expect(pending).rejects.toThrow(error);
+    await expect(pending).rejects.toThrow(message);
     await expect(pending).rejects.toThrow(`GET ${REQUEST.url}`);
   });
 
-  it('rejects when the request cannot be opened', async () => {
-    await expect(sent({ ...REQUEST, url: 'no scheme/' }).pending).rejects.toThrow(SyntaxError);
+  it.each([
+    { name: 'a url it cannot open', request: { ...REQUEST, url: 'no scheme/' }, error: /did not match the expected pattern/ },
+    { name: 'a header it refuses', request: { ...REQUEST, headers: new Map([['bad name', 'x']]) }, error: /not a valid HTTP header/ },
+  ])('fails the transfer with the engine’s error for $name', async ({ request, error }) => {
+    await expect(sent(request).pending).rejects.toThrow(error);
   });
 
   it('answers at the head and fails the body when the transfer breaks after it', async () => {
@@ -82,5 +86,15 @@ describe('the transfer without fetch', () => {
     const response = await pending;
     expect(response.status).toBe(200);
     await expect(response.body).rejects.toThrow(XhrTransferError);
+    await expect(response.body).rejects.toThrow(/failed while its body was read/);
+  });
+
+  it.each([
+    { name: 'fetch where there is one', fetch: () => undefined, client: FetchClient },
+    { name: 'XMLHttpRequest where there is no fetch', fetch: undefined, client: XhrClient },
+  ])('is the platform client: $name', ({ fetch, client }) => {
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    expect(platformHttpClient()).toBeInstanceOf(client);
   });
 });

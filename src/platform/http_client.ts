@@ -1,5 +1,5 @@
-// The platform's HTTP transfer: fetch, XMLHttpRequest where an engine has no fetch (iOS 10.0 to
-// 10.2), and under Node a per-request proxy through undici. The module's client stands on the small
+// The platform's HTTP transfer: fetch, and under Node a per-request proxy through undici; on an
+// engine without fetch (iOS before 10.3), XMLHttpRequest. The module's client stands on the small
 // interface here, so tests swap it.
 import type { Dispatcher } from 'undici';
 import { globalScope } from './global_scope';
@@ -24,11 +24,6 @@ export interface StreamedResponse {
   readonly status: number;
   readonly headers: HeadersLike;
   readonly body: ReadableStream<Uint8Array> | Promise<Uint8Array> | null;
-}
-
-/** A transfer by XMLHttpRequest that failed; the message names the request. */
-export class XhrTransferError extends Error {
-  override readonly name = 'XhrTransferError';
 }
 
 /** The platform's HTTP transfer. */
@@ -103,6 +98,11 @@ export class FetchClient implements PlatformHttpClient {
   }
 }
 
+/** A transfer by XMLHttpRequest that failed; the message names the request. */
+export class XhrTransferError extends Error {
+  override readonly name = 'XhrTransferError';
+}
+
 type RequestFactory = () => XMLHttpRequest;
 
 /** The body of a finished request: an ArrayBuffer, a view of one in some implementations, or none. */
@@ -112,9 +112,12 @@ function bodyBytes(response: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-/** The transfer of engines without fetch, which have no ReadableStream either: the body comes whole. */
+/**
+ * The transfer over XMLHttpRequest, for engines without fetch (and without its streams): it answers
+ * at the response head, as fetch does, and the body follows whole.
+ */
 export class XhrClient implements PlatformHttpClient {
-  /** Never read: only Node can route one request through a proxy (`canProxyPerRequest`). */
+  // A browser uses the system's proxy settings.
   findProxy: ((url: string) => string) | null = null;
 
   constructor(private readonly makeRequest: RequestFactory = () => new XMLHttpRequest()) {}
@@ -131,27 +134,30 @@ export class XhrClient implements PlatformHttpClient {
       // Whoever reads the body sees its failure; a body left unread is no unhandled rejection.
       body.catch(() => undefined);
       let head = false;
-      const headArrived = (): boolean => {
-        // A transfer that fails also ends in state 4 (done), with status 0 and no head.
-        if (!head && xhr.readyState >= 2 && xhr.status !== 0) {
-          head = true;
-          resolveHead({ status: xhr.status, headers: { get: (name) => xhr.getResponseHeader(name) }, body });
-        }
-        return head;
+      const answer = (): void => {
+        if (head) return;
+        head = true;
+        resolveHead({ status: xhr.status, headers: { get: (name) => xhr.getResponseHeader(name) }, body });
       };
       const fail = (what: string): void => {
-        const error = new XhrTransferError(`${request.method} ${request.url}: ${what}`);
-        if (head) rejectBody(error);
-        else rejectHead(error);
+        if (head) rejectBody(new XhrTransferError(`${request.method} ${request.url} ${what} while its body was read`));
+        else rejectHead(new XhrTransferError(`${request.method} ${request.url} ${what} before its response`));
       };
-      xhr.onreadystatechange = headArrived;
+      xhr.onreadystatechange = () => {
+        // A transfer that fails also ends in state 4 (done), with status 0 and no head.
+        if (xhr.readyState >= 2 && xhr.status !== 0) answer();
+      };
       xhr.onload = () => {
-        if (headArrived()) resolveBody(bodyBytes(xhr.response));
-        else fail('no response head (status 0)');
+        if (!head && xhr.status === 0) {
+          fail('ended without a status');
+          return;
+        }
+        answer();
+        resolveBody(bodyBytes(xhr.response));
       };
-      xhr.onerror = () => fail('the transfer failed');
-      xhr.onabort = () => fail('the transfer was aborted');
-      xhr.ontimeout = () => fail('the transfer timed out');
+      xhr.onerror = () => fail('failed');
+      xhr.onabort = () => fail('was aborted');
+      xhr.ontimeout = () => fail('timed out');
       // open, setRequestHeader and send throw for a bad url, method or header: the promise rejects.
       xhr.open(request.method, request.url, true);
       xhr.responseType = 'arraybuffer';
@@ -161,13 +167,9 @@ export class XhrClient implements PlatformHttpClient {
   }
 }
 
-/**
- * fetch where the engine has it, else XMLHttpRequest. Every engine of the modern build has fetch, so
- * its chunks leave XhrClient out (the legacy plugin makes `import.meta.env.LEGACY` false there);
- * checked second, as scripts run by tsx have fetch but no `import.meta.env`.
- */
+/** fetch where the engine has it, else XMLHttpRequest. */
 export function platformHttpClient(): PlatformHttpClient {
-  return typeof globalScope.fetch !== 'function' && import.meta.env.LEGACY !== false ? new XhrClient() : new FetchClient();
+  return typeof fetch !== 'function' && typeof XMLHttpRequest !== 'undefined' ? new XhrClient() : new FetchClient();
 }
 
 /** The environment of the Node process, or an empty one in a browser. */

@@ -49,6 +49,7 @@ export class FakeXhr {
 
   setRequestHeader(name: string, value: string): void {
     if (this.readyState !== 1 || this.sentBody !== undefined) throw new Error('InvalidStateError');
+    if (/[\s:]/.test(name)) throw new SyntaxError(`'${name}' is not a valid HTTP header field name`);
     this.requestHeaders.push([name, value]);
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fc from 'fast-check';
 import { startApiServer, type ApiServer } from '../../../server/app';
 import { AppConstants } from '../../common/app_config';
 import { CommonSkivPlugin } from '../../common_skiv_plugin';
@@ -8,6 +9,8 @@ import { NetWork, type HttpResponse } from './net_work';
 
 const KEY = 'fedcba9876543210fedcba9876543210fedcba98';
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+// Kept for the tests that take it away from the module.
+const NativeTextDecoder = TextDecoder;
 
 function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json; charset=utf-8'): Promise<HttpResponse> {
   const headers = new Headers();
@@ -114,6 +117,63 @@ describe('the charset rule', () => {
   it('reads a long Latin-1 body whole', () => {
     const long = new Uint8Array(100_000).fill(0x41);
     expect(decodeBody(long, null, true)).toHaveLength(100_000);
+  });
+});
+
+describe('the charset rule on an engine without TextDecoder (iOS before 10.3)', () => {
+  beforeEach(() => {
+    vi.stubGlobal('TextDecoder', undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { name: 'a JSON body without a charset', bytes: utf8('{"北京":"全国"}'), type: 'application/json', want: '{"北京":"全国"}' },
+    { name: 'a UTF-8 body behind a byte order mark', bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('全国')]), type: 'text/plain; charset=UTF8', want: '全国' },
+    { name: 'a GBK body (no decoder here: byte by byte)', bytes: new Uint8Array([0xc8, 0xab]), type: 'text/plain; charset=gbk', want: '\u00c8\u00ab' },
+  ])('decodes $name', ({ bytes, type, want }) => {
+    expect(decodeBody(bytes, type, true)).toBe(want);
+  });
+
+  it.each([
+    { name: 'a byte that starts no character', bytes: [0x7b, 0xff, 0x7d] },
+    { name: 'a character cut short', bytes: [0xe5, 0x85] },
+    { name: 'an overlong encoding', bytes: [0xc0, 0xaf] },
+    { name: 'an encoded surrogate', bytes: [0xed, 0xa0, 0x80] },
+  ])('fails a status-200 body with $name, and keeps an error status', async ({ bytes }) => {
+    expect(() => decodeBody(new Uint8Array(bytes), 'application/json', true)).toThrow(ResponseFormatError);
+    expect(decodeBody(new Uint8Array(bytes), 'application/json', false)).toBe(String.fromCharCode(...bytes));
+    expect((await RaduvoApi._parse(answer(503, new Uint8Array(bytes), 'application/json'))).code).toBe(503);
+  });
+
+  it('accepts and refuses exactly what TextDecoder does, with the same text', () => {
+    // Lead, continuation and boundary bytes more often than uniform bytes would give them.
+    const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5));
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 40 }), (values) => {
+        const bytes = new Uint8Array(values);
+        let want: string | null;
+        try {
+          want = new NativeTextDecoder('utf-8', { fatal: true }).decode(bytes);
+        } catch {
+          want = null;
+        }
+        if (want === null) expect(() => decodeBody(bytes, 'application/json', true)).toThrow(ResponseFormatError);
+        else expect(decodeBody(bytes, 'application/json', true)).toBe(want);
+      }),
+    );
+  });
+
+  it.each(['utf-8', 'UTF8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'])('takes the label %s for UTF-8', (label) => {
+    expect(decodeBody(utf8('全国'), `text/plain; charset=${label}`, true)).toBe('全国');
+  });
+
+  it('reads the Chinese names of a JSON answer', async () => {
+    const body = utf8(JSON.stringify({ code: 0, message: 'ok', data: { B: [{ name: '北京' }] } }));
+    const response = await RaduvoApi._parse(answer(200, body, 'application/json'));
+    expect(JSON.stringify(response.data)).toContain('北京');
   });
 });
 

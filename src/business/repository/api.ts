@@ -2,7 +2,6 @@
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { NetWork, type HttpResponse, type ParamMap } from './net_work';
-import { decodeUtf8, isUtf8Label } from './utf8';
 import { ENDPOINT } from '../../platform/wire_names';
 
 export class ResponseFormatError extends Error {
@@ -74,34 +73,33 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// The WHATWG labels of UTF-8, which TextDecoder takes.
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
+
+/**
+ * UTF-8 where the engine has no TextDecoder (iOS before 10.3): the engine's URI decoding, which
+ * refuses what is not UTF-8 as TextDecoder's fatal mode does. Other charsets have no decoder here.
+ */
+function decodeWithoutTextDecoder(bytes: Uint8Array, charset: string, fatal: boolean): string {
+  const latin1 = decodeLatin1(bytes);
+  if (!UTF8_NAMES.has(charset.toLowerCase())) return latin1;
+  let text: string;
+  try {
+    text = decodeURIComponent(escape(latin1));
+  } catch {
+    if (fatal) throw new ResponseFormatError(`response body is not valid ${charset}`);
+    return latin1;
+  }
+  // TextDecoder drops a leading byte order mark.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** application/json or a +json type: JSON has no charset parameter and is UTF-8 by its standard (RFC 8259). */
 export function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const type = (contentType.split(';')[0] ?? '').trim().toLowerCase();
   return type === 'application/json' || type.endsWith('+json');
 }
-
-type Decoder = (bytes: Uint8Array) => string;
-
-/** TextDecoder's decoder of a charset, or null where it has none that fits. */
-function nativeDecoder(charset: string, fatal: boolean): Decoder | null {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal });
-  } catch {
-    return null;
-  }
-  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(charset.toLowerCase())) return null;
-  return (bytes) => decoder.decode(bytes);
-}
-
-/** Without TextDecoder (iOS 10.0 to 10.2) only UTF-8 has a decoder. */
-function plainDecoder(charset: string, fatal: boolean): Decoder | null {
-  return isUtf8Label(charset) ? (bytes) => decodeUtf8(bytes, fatal) : null;
-}
-
-// The modern build's engines all have TextDecoder: its chunks leave the plain decoder out.
-const decoderOf = typeof TextDecoder !== 'function' && import.meta.env.LEGACY !== false ? plainDecoder : nativeDecoder;
 
 /**
  * Body text by the response's charset. Without one: UTF-8 for a JSON media type, else ISO-8859-1;
@@ -110,12 +108,18 @@ const decoderOf = typeof TextDecoder !== 'function' && import.meta.env.LEGACY !=
 export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal: boolean): string {
   const charset = charsetOf(contentType) ?? (isJsonMediaType(contentType) ? 'utf-8' : null);
   if (charset === null) return decodeLatin1(bytes);
-  const decode = decoderOf(charset, fatal);
-  if (decode === null) return decodeLatin1(bytes);
+  if (typeof TextDecoder === 'undefined') return decodeWithoutTextDecoder(bytes, charset, fatal);
+  let decoder: TextDecoder;
   try {
-    return decode(bytes);
-  } catch (e: unknown) {
-    throw new ResponseFormatError(`response body is not valid ${charset}${e instanceof Error ? ` (${e.message})` : ''}`);
+    decoder = new TextDecoder(charset, { fatal });
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(charset.toLowerCase())) return decodeLatin1(bytes);
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new ResponseFormatError(`response body is not valid ${charset}`);
   }
 }
 

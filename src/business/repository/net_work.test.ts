@@ -323,9 +323,11 @@ describe('transfer failures', () => {
     },
   ];
 
-  it.each(bodies)('collects a body that comes as $name', async ({ whole }) => {
-    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: whole() }));
-    expect((await new NetWork(() => client).get('x')).body).toEqual(new Uint8Array([123, 125]));
+  it.each(bodies)('collects a body that comes as $name, with the head as it came', async ({ whole }) => {
+    const client = new RecordingClient(() => ({ status: 200, headers: { get: () => 'application/json' }, body: whole() }));
+    const response = await new NetWork(() => client).get('x');
+    expect(response.body).toEqual(new Uint8Array([123, 125]));
+    expect(response.headers.get('content-type')).toBe('application/json');
   });
 
   it.each(bodies)('passes on a failure while the body is read, as $name', async ({ broken }) => {

@@ -76,9 +76,6 @@ export function withoutCredentials(text: string): string {
   return text.replace(/([a-z][a-z0-9+.-]*:\/\/)?[^\s/@{},]+@/gi, (_m, scheme: string | undefined) => `${scheme ?? ''}***@`);
 }
 
-// Not fetch's Headers, which the engines without fetch lack.
-const NO_HEADERS: HeadersLike = { get: () => null };
-
 const CUSTOMER_ID = '879';
 const TOKEN_HEADERS = new Set(['x-tolvek-token', 'raduvo-token']);
 
@@ -152,6 +149,9 @@ export class AppClient {
     return { status: response.status, headers: response.headers, body: await collect(response.body, url) };
   }
 }
+
+// Headers is fetch's, missing where fetch is.
+const NO_HEADERS: HeadersLike = { get: () => null };
 
 async function collect(body: StreamedResponse['body'], url: string): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
