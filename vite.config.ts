@@ -6,7 +6,7 @@ import { compileFirstChunkEagerly } from './scripts/compile_hints.ts';
 
 /** Request building and signing, the search page, the list picker and what only they use. */
 const LATER =
-  /\/src\/(business\/repository\/(api|net_work)\.ts|platform\/(http_client|dialog|text_field)\.tsx?|business\/city\/city_(search|list)_\w+\.tsx?|business\/repository\/model\/city_model_list\.ts|common\/view\/custom_appbar\.tsx)$|\/node_modules\/(@noble\/hashes|preact\/hooks)\//;
+  /\/src\/(business\/repository\/(api|net_work)\.ts|platform\/(http_client|dialog|text_field)\.tsx?|business\/city\/city_(search|list)_\w+\.tsx?|business\/repository\/model\/city_model_list\.ts)$|\/node_modules\/(@noble\/hashes|preact\/hooks)\//;
 
 // The module is the only page of the build; the host simulator is served by the dev server only.
 export default defineConfig(({ mode }) => {

@@ -13,6 +13,7 @@ import { BasePageState, CommonPageView, PageScaffold } from './business/base/bas
 import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
 import { DeferredPage } from './business/base/deferred_page';
+import { ListPickerBar, leaveWithoutChoice } from './business/city/city_way_out';
 
 /** The grid page's name; the splash page opens it through the named routes. */
 const SELECT_CITY = 'selectCity';
@@ -60,7 +61,14 @@ const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
   [
     SELECT_DELIVERY,
-    () => new CommonPageView(new DeferredPage(SELECT_DELIVERY, () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)))),
+    () =>
+      new CommonPageView(
+        new DeferredPage(
+          SELECT_DELIVERY,
+          () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)),
+          () => <ListPickerBar onTap={() => leaveWithoutChoice(pageServices.host.city, SELECT_DELIVERY)} />,
+        ),
+      ),
   ],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];

@@ -369,6 +369,21 @@ describe('multiple choice', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(results()).toEqual([{ selectCityResult: { list: '' } }]);
   });
+
+  it('keeps the close icon above the loading view and the error page', async () => {
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    const page = new SelectCityGridPage(services);
+    show(page);
+    await waitFor(() => expect(allCity).toHaveBeenCalled());
+    expect(document.querySelector('img.loading-gif')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await act(() => answer.reject(new Error('offline')));
+    await waitFor(() => expect(page.isError).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(results()).toEqual([{ selectCityResult: { list: '' } }, { selectCityResult: { list: '' } }]);
+    expect(host.calls('enter_select_city_info')).toHaveLength(1);
+  });
 });
 
 describe('single choice', () => {

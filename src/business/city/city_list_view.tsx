@@ -7,19 +7,19 @@ import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { EnterInfoError, type EnterInfo } from '../../common/channel/plugin_channel';
-import { CustomAppBar } from '../../common/view/custom_appbar';
 import { SlideBar } from '../../common/view/slidebar';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
 import { CityLabel } from '../repository/model/city_model_grid';
 import type { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
-import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
+import { headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
 import { CityListState } from './city_list_state';
+import { LIST_PICKER_TITLE, ListPickerBar, leaveWithoutChoice } from './city_way_out';
 
 export class SelectCityListPage extends BasePageState {
   static readonly pageName = 'selectDelivery';
-  static readonly TITLE = '选择物流城市';
+  static readonly TITLE = LIST_PICKER_TITLE;
   static readonly SEARCH_LABEL = '搜索物流城市';
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
@@ -111,7 +111,7 @@ export class SelectCityListPage extends BasePageState {
   }
 
   _onBack(): void {
-    void this.services.host.city.popSelectCityResult({ ...NO_CHOICE }).catch(logFailure('select_city_result'));
+    leaveWithoutChoice(this.services.host.city, SelectCityListPage.pageName);
   }
 
   _filterCity(text: string): void {
@@ -155,7 +155,7 @@ export class SelectCityListPage extends BasePageState {
   }
 
   override getAppBar(): ComponentChild {
-    return <CustomAppBar title={<span class="city-list-title">{SelectCityListPage.TITLE}</span>} backSkiv={() => this._onBack()} />;
+    return <ListPickerBar onTap={() => this._onBack()} />;
   }
 
   getContentView(): ComponentChild {

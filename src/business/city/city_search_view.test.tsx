@@ -530,6 +530,24 @@ describe('the first show', () => {
     expect(tagNames()).toEqual(['北京']);
   });
 
+  it.each([
+    { view: 'the loading view on iOS', ios: true },
+    { view: 'the error page', ios: false },
+  ])('keeps "取消" above $view; it closes the page without a city', async ({ ios }) => {
+    setDeviceForTests({ isAndroid: !ios, isIOS: ios });
+    const map = { B: [city('1', '北海', 'beihai'), { cityId: 2, siteId: '2', name: '北京', domain: 'beijing' }] };
+    const { page, navigator, result } = openSearch({ map });
+    if (!ios) type('bei');
+    expect(page.isLoading || page.isError).toBe(true);
+    expect(document.querySelector('.city-search-input')).toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+    expect(page.cityListUtils.filterName).toBe('');
+  });
+
   it('on Android shows the content at once', () => {
     const { page } = openSearch();
     expect(page.isLoading).toBe(false);

@@ -14,6 +14,7 @@ import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices, Statistics } from '../base/page_services';
 import type { CityListUtils, CityModel } from '../repository/model/city_model_grid';
 import { historyEntries, removeDuplicateWithOrder } from './city_search_history';
+import { SearchCancelBar } from './city_way_out';
 
 export type DeleteChoice = 'cancel' | 'confirm';
 
@@ -120,6 +121,11 @@ export class CitySearchPage extends BasePageState {
     this.searchController.text = '';
     if (this.rebuildIndex('', () => this.cityListUtils.setFilterNameWithNoChange(''))) this.closeLoading();
     else this.showError();
+  }
+
+  /** The search bar's "取消" stays above the loading view (iOS) and the error view. */
+  override getWayOutBar(): ComponentChild {
+    return <SearchCancelBar onTap={() => this._onCancel()} />;
   }
 
   getContentView(): ComponentChild {
