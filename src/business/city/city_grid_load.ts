@@ -66,6 +66,8 @@ export interface GridLoadView {
   showList(shown: ListShown): void;
   showError(): void;
   listPosition(): ListPosition;
+  /** The district panel's height once it shows the choice and the view of `state`. */
+  panelHeight(state: CityGridState): number;
 }
 
 /** A list indexed and given its head groups, not yet shown. */
@@ -77,6 +79,9 @@ interface Built {
 }
 
 export class CityGridLoad {
+  /** Told when the server's list no longer has something the user chose, which is then dropped. */
+  static readonly DROPPED_TOAST = '城市列表已更新，部分已选城市已取消';
+
   private _state: CityGridState;
   /** True while a list is on the screen; a failed answer then leaves it there. */
   private _showsList = false;
@@ -258,19 +263,26 @@ export class CityGridLoad {
   /**
    * The server's list takes the place of the one on the screen, with the user's work on it: the
    * choice (unless it is still the host's preselection, which the new list then makes again), the
-   * panel's view and the row at the top.
+   * panel's view and the row at the top, placed below the panel as it will be drawn for the new
+   * choice. What the user chose and the new list lacks is dropped, and the user is told.
    */
   private _showRebuilt(next: CityGridState): void {
     const old = this._state;
     const preselected = next.getChoice();
     const choice = old.getChoice();
-    if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) next.carryChoice(choice);
-    next.isFold = old.isFold;
     const { offset, headerHeight } = this.view.listPosition();
-    const kept = offsetOf(anchorOf(old.cityListUtils, offset, headerHeight), next.cityListUtils, headerHeight);
+    const anchor = anchorOf(old.cityListUtils, offset, headerHeight);
+    let dropped = 0;
+    if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) dropped = next.carryChoice(choice).length;
+    next.isFold = old.isFold;
+    const kept = offsetOf(anchor, next.cityListUtils, this.view.panelHeight(next));
     this._state = next;
     this._hostChoice = preselected;
     this.view.showList({ kind: 'rebuilt', offset: kept });
+    if (dropped > 0) {
+      AppUtils.log(`selectCity: ${dropped} chosen entries are not in the server's list, dropped`);
+      void this.host.city.showToast(CityGridLoad.DROPPED_TOAST);
+    }
   }
 
   /** The update time belongs to its list: it is saved only once the list was. */

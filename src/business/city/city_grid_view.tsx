@@ -148,6 +148,14 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     return { offset: this.scrollController.offset, headerHeight: this.headerHeight };
   }
 
+  panelHeight(state: CityGridState): number {
+    return panelRows(state, this._panelMeasure()).height;
+  }
+
+  private _panelMeasure(): { screenWidth: number; glyphWidth: number } {
+    return { screenWidth: this.screenWidth, glyphWidth: this.glyphWidth };
+  }
+
   /** Brings the list to its top once it is attached, six tries at most. */
   _tryJumpToZero(): void {
     this._stopJump();
@@ -161,7 +169,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const index = state.cityListUtils.copy();
     const locationCityId = state.locationCity?.cityId ?? '';
     // The search page is a chunk of its own, loaded at the first visit.
-    const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services));
+    const accepts = (city: CityModel): boolean => this.gridState.hasCity(city);
+    const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services, accepts));
     const search = new CommonPageView(new DeferredPage(SEARCH_CITY, make, (page) => <SearchCancelBar onTap={() => page.leave()} />));
     void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
   }
@@ -276,7 +285,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
    * wholly below the panel stay where they are on the screen when the panel grows or shrinks.
    */
   private _layoutPanel(): void {
-    const panel = panelRows(this.gridState, { screenWidth: this.screenWidth, glyphWidth: this.glyphWidth });
+    const panel = panelRows(this.gridState, this._panelMeasure());
     this._panel = panel;
     this._panelGroups = panelGroups(panel);
     const before = this._layoutOf;

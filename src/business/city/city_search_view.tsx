@@ -61,6 +61,8 @@ export class CitySearchPage extends BasePageState {
   static readonly pageName = 'searchCity';
   static readonly HINT = '输入您的购车城市';
   static readonly NO_RESULT_TOAST = '暂无搜索结果，请试试其他关键词';
+  /** Told when the city picked is no longer in the grid's list, refreshed since this page opened. */
+  static readonly GONE_TOAST = '城市列表已更新，该城市暂不可选';
   static readonly DELETE_QUESTION = '确认删除全部历史记录？';
   static readonly ROW_HEIGHT = 48;
   static readonly IOS_LOADING_MS = 300;
@@ -83,6 +85,8 @@ export class CitySearchPage extends BasePageState {
     /** Handed over by the grid page; this page does not use it. */
     readonly locationCityId: string,
     readonly services: PageServices,
+    /** Whether the grid page's list, as it stands at the tap, still has the city picked. */
+    readonly accepts: (city: CityModel) => boolean = () => true,
   ) {
     super();
   }
@@ -292,6 +296,12 @@ export class CitySearchPage extends BasePageState {
       source: this.source,
       search_keyword: this.searchController.text,
     });
+    // The grid's list was refreshed under this page: a city it lost is neither kept nor chosen.
+    if (!this.accepts(city)) {
+      AppUtils.log(`${this.getName()}: ${city.name ?? ''} is no longer in the city list, not taken`);
+      void this.services.host.common.showToast(CitySearchPage.GONE_TOAST);
+      return;
+    }
     if (city.name !== null && city.name !== '') this.services.store.saveSearchCityList(city.name);
     this.close(city);
   }
