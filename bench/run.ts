@@ -1,7 +1,8 @@
 // City index benchmark: the build beside JSON.parse of the same text, the head-group pass, and one
 // search keystroke, on the national list and on the list repeated ten times, with how each figure
-// grows from the one to the other; then how many keystrokes the search takes to find each city of
-// the national list. Prints medians and ratios measured in this one run; nothing here is asserted.
+// grows from the one to the other; the list picker's first key on a list of 20,000 cities, with and
+// without its search keys derived ahead; then how many keystrokes the search takes to find each
+// city of the national list. Prints medians and ratios measured in this one run; nothing here is asserted.
 //
 //   npm run bench [passes]     (5 passes unless given)
 import { readFileSync } from 'node:fs';
@@ -10,6 +11,7 @@ import { PerformanceObserver, performance } from 'node:perf_hooks';
 // Settings are read when the modules load, so the environment comes first.
 process.loadEnvFile('.env');
 const { CityListUtils } = await import('../src/business/repository/model/city_model_grid');
+const { ListCityListUtils } = await import('../src/business/repository/model/city_model_list');
 const { pinyinInitials, withoutApostrophes } = await import('../src/business/repository/model/city_match');
 const { CityGridState } = await import('../src/business/city/city_grid_state');
 const { AppConstants } = await import('../src/common/app_config');
@@ -227,6 +229,77 @@ console.log(
     `   target <= ${INDEX_GROWTH_TARGET.toFixed(2)}x: ${buildGrowth / parseGrowth <= INDEX_GROWTH_TARGET ? 'holds' : 'FAILS'}`,
 );
 console.log('budgets: setMap below JSON.parse; setMap and parseHeadCity grow about as their input, within 11x on ten times the list');
+
+// The list picker's first key. Its search keys (syllable initials, pinyin without apostrophes) are
+// derived once per city; the page derives them in slices after the list is on the screen, else the
+// first key derives them all. A list of 20,000 places with a pinyin each: the national list's
+// cities and districts, and copies of them under a first syllable more ("新北京" xinbeijing).
+const BIG_LIST = 20_000;
+const logisticsText = readFileSync(new URL('../server/data/logistics.json', import.meta.url), 'utf8');
+
+function bigLogisticsText(): string {
+  const places: Array<{ name: string; domain: string }> = [];
+  for (const [key, value] of Object.entries(JSON.parse(nationalText) as Json)) {
+    if (!/^[A-Z]$/.test(key) || !Array.isArray(value)) continue;
+    for (const city of value as Json[]) {
+      places.push({ name: String(city['name']), domain: String(city['domain']) });
+      for (const d of (city['areaList'] as Json[] | undefined) ?? []) places.push({ name: String(d['name']), domain: String(d['domain']) });
+    }
+  }
+  const firsts = [['', ''], ['新', 'xin'], ['东', 'dong'], ['南', 'nan'], ['北', 'bei'], ['上', 'shang'], ['古', 'gu']] as const;
+  const groups: Record<string, Json[]> = {};
+  let id = 0;
+  for (const [name, syllable] of firsts) {
+    for (const place of places) {
+      if (id === BIG_LIST) break;
+      const domain = syllable + place.domain;
+      (groups[domain.charAt(0).toUpperCase()] ??= []).push({ id: String(id++), name: name + place.name, domain, isSelected: false, type: 'city' });
+    }
+  }
+  return JSON.stringify(groups);
+}
+
+const LIST_KEY = 'g';
+const listFigures = [
+  { label: 'logistics list', text: logisticsText, rounds: 100 },
+  { label: 'large list', text: bigLogisticsText(), rounds: 30 },
+].map((list) => ({ ...list, cold: new Series(), warmUp: new Series(), slice: new Series(), warm: new Series() }));
+const freshList = (text: string): InstanceType<typeof ListCityListUtils> => {
+  const index = new ListCityListUtils();
+  index.setMap(JSON.parse(text));
+  return index;
+};
+const SLICE = 500;
+for (let p = 0; p < PASSES; p++) {
+  for (const f of listFigures) {
+    const rounds = Math.ceil(f.rounds / PASSES);
+    measure(f.cold, rounds, () => freshList(f.text), (index) => index.setFilterName(LIST_KEY));
+    measure(f.warmUp, rounds, () => freshList(f.text), (index) => index.prepareSearch());
+    measure(f.slice, rounds, () => freshList(f.text), (index) => index.prepareSearch(0, SLICE));
+    measure(
+      f.warm,
+      rounds,
+      () => {
+        const index = freshList(f.text);
+        index.prepareSearch();
+        return index;
+      },
+      (index) => index.setFilterName(LIST_KEY),
+    );
+  }
+}
+console.log('');
+console.log(`the list picker's first key "${LIST_KEY}" (setFilterName on a fresh index), medians of ${PASSES} passes`);
+console.log(`${''.padEnd(52)}${'first key'.padEnd(14)}${'keys ahead'.padEnd(14)}${'first key after'.padEnd(17)}slice of ${SLICE}`);
+for (const f of listFigures) {
+  const cities = (freshList(f.text).map as Json | null) ?? {};
+  const count = Object.values(cities).reduce((n: number, g) => n + (Array.isArray(g) ? g.length : 0), 0);
+  const label = `${f.label} (${count} cities, ${new Set(Object.values(cities).flatMap((g) => (Array.isArray(g) ? (g as Json[]).map((c) => c['domain']) : []))).size} pinyin)`;
+  console.log(
+    `${label.padEnd(52)}${ms(median(f.cold.samples)).padEnd(14)}${ms(median(f.warmUp.samples)).padEnd(14)}${ms(median(f.warm.samples)).padEnd(17)}${ms(median(f.slice.samples))}`,
+  );
+}
+console.log('the page derives the keys ahead in slices after its first frame: one slice is the longest task it adds');
 
 // Keystrokes: each city of the national list typed letter by letter, by its pinyin as people type
 // it (no apostrophes) and by its initials, until it stands among the first three results. The

@@ -43,6 +43,8 @@ describe('place names with several readings', () => {
     ['龙圩区', 'longxuqu'], ['覃塘区', 'qintangqu'], ['鄱阳县', 'poyangxian'], ['綦江区', 'qijiangqu'], ['郫都区', 'piduqu'],
     // The city's own reading, not the everyday bang; the place-name reading ling, not the everyday leng.
     ['蚌山区', 'bengshanqu'], ['穆棱市', 'mulingshi'],
+    // The standard place names keep leng here, and bu for the walled village, not the everyday bao.
+    ['绥棱县', 'suilengxian'], ['丹棱县', 'danlengxian'], ['红寺堡区', 'hongsibuqu'],
   ])('county %s reads %s', (name, domain) => {
     expect(domainOf.get(name)).toBe(domain);
   });

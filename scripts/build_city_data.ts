@@ -97,6 +97,8 @@ export const PLACE_PINYIN: Readonly<Record<string, string>> = {
   歙县: 'she xian',
   蚌山: 'beng shan',
   穆棱: 'mu ling',
+  // 堡 of a walled village in the northwest reads bu, as in 吴堡 and 瓦窑堡: Hongsibu District.
+  红寺堡: 'hong si bu',
 };
 
 let dictionaryInstalled = false;

@@ -2,8 +2,8 @@
 // tap answers the host with that one city.
 import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
-import { listGroups, logisticsCityNamed, type ListGroup } from '../support/server_data';
-import { focusedType, tapOn, waitFor, type Target } from './steps';
+import { listGroups, listRows, logisticsCityNamed, type ListGroup } from '../support/server_data';
+import { clearButtonHidden, focusedType, tapOn, waitFor, type Target } from './steps';
 import type { JourneyContext } from './suite';
 
 const CAR_CITY = '440300';
@@ -48,6 +48,23 @@ export function listJourneys(context: JourneyContext): void {
     await expect.poll(() => shownGroups(page)).toEqual(listGroups(typed, LOCATED_CITY, CAR_CITY));
     for (let i = 0; i < typed.length; i++) await page.press('Backspace');
     await expect.poll(async () => (await shownRows(page)).slice(0, 3)).toEqual(whole);
+  });
+
+  it('takes the text as keyboards leave it, shown as typed, with no clear button of the engine (as the search page)', async () => {
+    const { page } = await context.openList(ENTRY);
+    const whole = (await shownRows(page)).slice(0, 3);
+    expect(await clearButtonHidden(page, field.css)).toBe(true);
+    for (const { typed, first } of [
+      { typed: 'Beijing ', first: ['定位城市', '北京'] },
+      { typed: 'ｇｕｉｙａｎｇ', first: ['G', '贵阳'] },
+    ]) {
+      expect(listRows(typed, LOCATED_CITY, CAR_CITY).slice(0, 2)).toEqual(first);
+      await typeInField(page, typed);
+      await expect.poll(async () => (await shownRows(page)).slice(0, 2), { message: typed }).toEqual(first);
+      expect((await waitFor(page, field)).value).toBe(typed);
+      for (let i = 0; i < typed.length; i++) await page.press('Backspace');
+      await expect.poll(async () => (await shownRows(page)).slice(0, 3)).toEqual(whole);
+    }
   });
 
   it('a tap on a found city sends exactly that city and shows it chosen', async () => {

@@ -2,9 +2,9 @@
 // grid chosen and into the history, and the history goes only through its confirm dialog.
 import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
-import { matchingNames } from '../support/server_data';
+import { matchingNames, searchOrder } from '../support/server_data';
 import { cell } from './grid';
-import { findAll, focusedType, tapOn, texts, waitFor, waitForNone, type Target } from './steps';
+import { clearButtonHidden, findAll, focusedType, tapOn, texts, waitFor, waitForNone, type Target } from './steps';
 import type { JourneyContext } from './suite';
 
 const field: Target = { css: 'input[type="search"]', label: '搜索城市' };
@@ -54,6 +54,24 @@ export function searchJourneys(context: JourneyContext): void {
     await openSearch(page);
     expect(await texts(page, tags)).toEqual([first]);
     expect(await findAll(page, historyHeading)).toHaveLength(1);
+  });
+
+  it('takes the text as keyboards leave it (a blank after a suggestion, full-width letters, a pasted ’), shown as typed, with no clear button of the engine', async () => {
+    const { page } = await context.openGrid({ type: 0 });
+    await openSearch(page);
+    expect(await clearButtonHidden(page, field.css)).toBe(true);
+    for (const { typed, first } of [
+      { typed: 'Beijing ', first: '北京' },
+      { typed: 'ｘｉａｎ', first: '西安' },
+      { typed: '  Xi’an', first: '西安' },
+    ]) {
+      expect(searchOrder(typed)[0]).toBe(first);
+      await page.type(typed);
+      await expect.poll(async () => (await texts(page, rows))[0], { message: typed }).toBe(first);
+      expect((await waitFor(page, field)).value).toBe(typed);
+      for (let i = 0; i < typed.length; i++) await page.press('Backspace');
+      await waitForNone(page, rows);
+    }
   });
 
   it('the search key with no match says so and keeps the focus', async () => {

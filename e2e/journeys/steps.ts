@@ -108,3 +108,32 @@ export function focusedType(page: EnginePage): Promise<string | null> {
 export function settle(page: EnginePage): Promise<void> {
   return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
+
+/**
+ * Whether the stylesheet hides the engine's own clear button of the field `css` selects: a rule the
+ * engine kept (it drops one whose pseudo-element it does not know) that sets display none on
+ * `::-webkit-search-cancel-button` of a selector the field matches.
+ */
+export function clearButtonHidden(page: EnginePage, css: string): Promise<boolean> {
+  return page.evaluate((selector: string) => {
+    const field = document.querySelector(selector);
+    if (field === null) return false;
+    const pseudo = '::-webkit-search-cancel-button';
+    const rules: CSSStyleRule[] = [];
+    const collect = (list: CSSRuleList): void => {
+      for (const rule of Array.from(list)) {
+        if (rule instanceof CSSStyleRule) rules.push(rule);
+        else if (rule instanceof CSSGroupingRule) collect(rule.cssRules);
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) collect(sheet.cssRules);
+    return rules.some(
+      (rule) =>
+        rule.style.display === 'none' &&
+        rule.selectorText.split(',').some((part) => {
+          const owner = part.trim();
+          return owner.endsWith(pseudo) && field.matches(owner.slice(0, -pseudo.length) || '*');
+        }),
+    );
+  }, css);
+}

@@ -2,7 +2,7 @@
 // out from them rather than from the module's code.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CityMatchTable, CitySearch } from '../../src/business/repository/model/city_match';
+import { CityMatchTable, CitySearch, normalizeSearchText } from '../../src/business/repository/model/city_match';
 import { ROOT } from './builds';
 
 export type Json = Record<string, unknown>;
@@ -119,7 +119,7 @@ const groupRank = (key: string): number => {
 
 /** The names the search page lists for `text`: best match first, then display order, each city once. */
 export function searchOrder(text: string): string[] {
-  const search = new CitySearch(text.toLowerCase(), new CityMatchTable());
+  const search = new CitySearch(normalizeSearchText(text), new CityMatchTable());
   const keys = GROUPS.map(([key]) => key).sort(
     (a, b) => groupRank(a) - groupRank(b) || (groupRank(a) < HEADS.length ? 0 : a < b ? -1 : a > b ? 1 : 0),
   );
@@ -188,7 +188,7 @@ export function listGroups(text: string, locatedId: string, carCityId: string): 
 
 /** Headings and names the list picker shows for a search text, best match first in each group. */
 export function listRows(text: string, locatedId: string, carCityId: string): string[] {
-  const search = new CitySearch(text.toLowerCase(), new CityMatchTable());
+  const search = new CitySearch(normalizeSearchText(text), new CityMatchTable());
   const rows: string[] = [];
   for (const [heading, items] of listSource(locatedId, carCityId)) {
     const matching = items

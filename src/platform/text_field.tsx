@@ -1,5 +1,6 @@
 // A one-line search field over a controller. The DOM input is left uncontrolled so that a
 // re-render in the middle of an IME composition never overwrites the half-composed text.
+import './text_field.css';
 import { Component, createRef } from 'preact';
 
 export type TextListener = (text: string) => void;

@@ -11,6 +11,7 @@ import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { CommonPageView, PageErrorHelp } from '../base/base_view';
 import { pageServices, type CityApi, type PageServices } from '../base/page_services';
 import { CommonResponse } from '../repository/api';
+import { CityMatchTable } from '../repository/model/city_match';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';
@@ -239,12 +240,72 @@ describe('typing in the search field', () => {
     expect(page.listUtils.cityList).toHaveLength(12);
   });
 
+  it.each([
+    { typed: 'Chengdu ', shown: ['C', '成都'] },
+    { typed: ' 长沙', shown: ['C', '长沙'] },
+    { typed: 'ｃｈａｎｇ ｓｈａ', shown: ['C', '长沙'] },
+    { typed: 'ＢＤ', shown: ['B', '保定'] },
+  ])('takes "$typed" for what a keyboard meant, leaving the field as typed', async ({ typed, shown }) => {
+    await open();
+    type(typed);
+    expect(rowNames()).toEqual(shown);
+    expect(search().value).toBe(typed);
+  });
+
   it('shows the error page, not a crash, when the list has an item the filter cannot read', async () => {
     api.mockResolvedValueOnce(envelope(0, { A: [item(null, '阿坝', 'aba')] }));
     const page = await open();
     type('a');
     expect(page.isError).toBe(true);
     expect(screen.getByText(PageErrorHelp.ERROR_TEXT)).toBeTruthy();
+  });
+});
+
+describe('the search keys derived ahead of the first key', () => {
+  /** Frames run only when the test says; the page's first frame is the one after the list shows. */
+  function holdFrames(): () => void {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    return () => {
+      for (const callback of frames.splice(0)) callback(0);
+    };
+  }
+
+  const many = (): JsonMap => ({
+    C: Array.from({ length: 1200 }, (_, i) => item(String(i), `城${i}`, `cheng${i}`)),
+    B: [item('110100', '北京', 'beijing')],
+  });
+
+  it('waits for the list on the screen, then derives them a slice per task', async () => {
+    api.mockResolvedValueOnce(envelope(0, many()));
+    const nextFrame = holdFrames();
+    const keysOf = vi.spyOn(CityMatchTable.prototype, 'keysOf');
+    const page = await open();
+    const slices = vi.spyOn(page.listUtils, 'prepareSearch');
+    expect(keysOf).not.toHaveBeenCalled();
+    nextFrame();
+    nextFrame();
+    await waitFor(() => expect(slices).toHaveBeenCalledTimes(3));
+    expect(slices.mock.calls).toEqual([
+      [0, SelectCityListPage.WARM_UP_SLICE],
+      [500, SelectCityListPage.WARM_UP_SLICE],
+      [1000, SelectCityListPage.WARM_UP_SLICE],
+    ]);
+    expect(new Set(keysOf.mock.calls.map(([domain]) => domain)).size).toBe(1201);
+    type('bj');
+    expect(rowNames()).toEqual(['B', '北京']);
+  });
+
+  it('stops when the page goes before it is done', async () => {
+    api.mockResolvedValueOnce(envelope(0, many()));
+    const nextFrame = holdFrames();
+    const page = await open();
+    const slices = vi.spyOn(page.listUtils, 'prepareSearch');
+    cleanup();
+    nextFrame();
+    nextFrame();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(slices).not.toHaveBeenCalled();
   });
 });
 

@@ -11,6 +11,7 @@ import { SlideBar } from '../../common/view/slidebar';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
+import { afterNextPaint } from '../repository/deferred_api';
 import { CityLabel } from '../repository/model/city_model_grid';
 import type { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
 import { headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
@@ -23,6 +24,12 @@ export class SelectCityListPage extends BasePageState {
   static readonly SEARCH_LABEL = '搜索物流城市';
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
+  /**
+   * Cities whose search keys one task derives after the list is on the screen: half a millisecond
+   * under Node here (`npm run bench`), a few at 4x throttling, so a tap or a key between two tasks
+   * waits no longer than that.
+   */
+  static readonly WARM_UP_SLICE = 500;
 
   /** The index, the entry and the selection rules; the page draws them and sends what they answer. */
   readonly listState = new CityListState();
@@ -30,6 +37,7 @@ export class SelectCityListPage extends BasePageState {
   scrollController = new ScrollController();
 
   private _stopJump: () => void = () => undefined;
+  private _stopWarmUp: () => void = () => undefined;
   private _layout: RowLayout | null = null;
 
   constructor(readonly services: PageServices) {
@@ -58,9 +66,11 @@ export class SelectCityListPage extends BasePageState {
   override dispose(): void {
     super.dispose();
     this._stopJump();
+    this._stopWarmUp();
   }
 
   reload(): void {
+    this._stopWarmUp();
     this.showProgressLoading();
     this.listState.clear();
     this._indexChanged();
@@ -91,7 +101,40 @@ export class SelectCityListPage extends BasePageState {
       this.closeLoading();
       void this.services.host.common.onFirstFrame().catch(logFailure('onFristFrame'));
       this._tryJumpToZero();
+      this._warmUpSearch();
     });
+  }
+
+  /**
+   * Derives the search keys of every city once the list is on the screen, a slice per task, so the
+   * first key filters as fast as the later ones (on a list of 20,000 cities it would otherwise
+   * derive them all itself). Stops at a reload or when the page goes.
+   */
+  private _warmUpSearch(): void {
+    this._stopWarmUp();
+    const index = this.listUtils;
+    const map = index.map;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    this._stopWarmUp = () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const step = (from: number): void => {
+      timer = null;
+      if (stopped || this.isDisposed || index.map !== map) return;
+      let next: number | null;
+      try {
+        next = index.prepareSearch(from, SelectCityListPage.WARM_UP_SLICE);
+      } catch (e: unknown) {
+        // The first key derives what is missing itself.
+        AppUtils.log(`${SelectCityListPage.pageName}: the search warm-up failed: ${textOf(e)}`);
+        return;
+      }
+      if (next !== null) timer = setTimeout(() => step(next), 0);
+    };
+    void afterNextPaint().then(() => step(0));
   }
 
   /** Shows the city the user chose before as chosen: every copy of it, the last one kept. */

@@ -294,6 +294,33 @@ describe('typing', () => {
     expect(tagNames()).toEqual([]);
   });
 
+  it.each([
+    { typed: '北京 ', first: '北京' },
+    { typed: 'Beijing ', first: '北京' },
+    { typed: 'bei jing', first: '北京' },
+    { typed: 'ｂｅｉｈａｉ', first: '北海' },
+    { typed: '\u3000Guang’zhou', first: '广州' },
+  ])('"$typed", as a keyboard or a paste leaves it, finds $first; the field and the event keep the text as typed', async ({ typed, first }) => {
+    const { result } = openSearch();
+    type(typed);
+    expect(resultNames()[0]).toBe(first);
+    expect(field().value).toBe(typed);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: first }));
+    });
+    await result;
+    expect(events[0]?.params).toEqual({ isEmpty: '0', source: 'home', search_keyword: typed });
+  });
+
+  it('blanks alone show the history, and the search key with them says nothing', () => {
+    openSearch({ stored: '北京' });
+    type(' \u3000');
+    expect([resultNames(), tagNames()]).toEqual([[], ['北京']]);
+    submit();
+    expect(toasts()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
   it('a keystroke redraws the results alone: the field and its bar stay as they were', () => {
     const { page } = openSearch();
     const input = field();

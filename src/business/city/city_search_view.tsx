@@ -12,6 +12,7 @@ import { AppUtils, textOf } from '../../common/app_utils';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices, Statistics } from '../base/page_services';
+import { normalizeSearchText } from '../repository/model/city_match';
 import type { CityListUtils, CityModel } from '../repository/model/city_model_grid';
 import { historyEntries, removeDuplicateWithOrder } from './city_search_history';
 import { SearchCancelBar } from './city_way_out';
@@ -25,6 +26,11 @@ const NO_ROWS = rowLayout([]);
 const WARM_UP_TEXT = 'an';
 /** After the page's first frame, before a user's first key. */
 const WARM_UP_DELAY_MS = 0;
+
+/** Whether the field's text searches: blanks alone, as a keyboard may leave them, show the history. */
+function isSearchText(text: string): boolean {
+  return normalizeSearchText(text) !== '';
+}
 
 /** Every result row is one height: the layout of n rows is a view of one array of row bottoms. */
 let rowBottoms = new Float64Array(0);
@@ -172,7 +178,7 @@ export class CitySearchPage extends BasePageState {
    * serves both views, so the first keystroke does not mount (and measure) a new one.
    */
   getListView(): ComponentChild {
-    const searching = this.searchController.text !== '';
+    const searching = isSearchText(this.searchController.text);
     const results = searching ? this.results : [];
     const history = searching ? null : this.getHistory();
     return (
@@ -270,10 +276,11 @@ export class CitySearchPage extends BasePageState {
 
   /**
    * Each change of the field's text. An emptied field shows the history, not the index: its
-   * rebuild over every city waits for the next text, which builds anyway.
+   * rebuild over every city waits for the next text, which builds anyway. Blanks alone count as
+   * empty, as they do in the matching.
    */
   _filterCity(text: string): void {
-    if (text === '') {
+    if (!isSearchText(text)) {
       this.setResults([]);
       this.redrawResults();
       return;
@@ -283,6 +290,10 @@ export class CitySearchPage extends BasePageState {
 
   /** The keyboard's search action; the focus stays in the field. */
   _onSearchAction(text: string): void {
+    if (!isSearchText(text)) {
+      this._filterCity(text);
+      return;
+    }
     if (!this.rebuildAndDraw(text, () => this._search(text))) return;
     if (this.results.length > 0) return;
     void this.services.host.common.showToast(CitySearchPage.NO_RESULT_TOAST);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syllablesOf } from '../../../../scripts/build_city_data';
-import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, pinyinInitialForms, pinyinSyllables } from './city_match';
+import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, SYLLABLES, normalizeSearchText, pinyinInitialForms, pinyinSyllables } from './city_match';
 
 describe('syllables and initials of a pinyin', () => {
   it.each([
@@ -37,6 +37,43 @@ describe('syllables and initials of a pinyin', () => {
     const forms = pinyinInitialForms("er'er'er'er'er'er'er'er'er'er");
     expect(forms).toHaveLength(8);
     expect(forms[0]).toBe('rrrrrrrrrr');
+  });
+
+  it('splits any text of letters as the plain walk over substrings does', () => {
+    // The walk as first written: every substring of up to six letters looked up, longest first.
+    const plainRun = (run: string, strict: boolean): string[] | null => {
+      const out: string[] = [];
+      const walk = (at: number): boolean => {
+        if (at === run.length) return true;
+        for (let len = Math.min(6, run.length - at); len >= 1; len--) {
+          const syllable = run.slice(at, at + len);
+          if (!SYLLABLES.has(syllable) || (strict && at > 0 && 'aoe'.includes(syllable.charAt(0)))) continue;
+          out.push(syllable);
+          if (walk(at + len)) return true;
+          out.pop();
+        }
+        return false;
+      };
+      return walk(0) ? out : null;
+    };
+    const plain = (text: string): string[] | null => {
+      const out: string[] = [];
+      for (const run of text.split("'")) {
+        if (run === '') continue;
+        const split = plainRun(run, true) ?? plainRun(run, false);
+        if (split === null) return null;
+        out.push(...split);
+      }
+      return out.length === 0 ? null : out;
+    };
+    const pieceArb = fc.oneof(fc.constantFrom(...SYLLABLES), fc.constantFrom('a', 'e', 'g', 'n', 'r', 'v', "'", 'x', 'B', '1'));
+    fc.assert(
+      fc.property(fc.array(pieceArb, { maxLength: 8 }), (pieces) => {
+        const text = pieces.join('');
+        expect(pinyinSyllables(text)).toEqual(plain(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('gives up on a long text of letters at once, rather than walking it', () => {
@@ -111,6 +148,48 @@ describe('matching a typed text', () => {
     for (const text of ['x', 'xa', 'xian']) new CitySearch(text, table).matches("xi'an", '西安');
     expect(table.keysOf("xi'an")).toBe(keys);
     expect(keys).toEqual({ letters: 'xian', initials: ['xa'] });
+  });
+});
+
+describe('a text as keyboards type it', () => {
+  const { EXACT, PREFIX, INITIALS_EXACT, NONE } = MatchRank;
+  // Each finds what the plain text beside it finds: blanks a suggestion or a paste leaves, syllables
+  // typed apart, full-width letters and digits, the apostrophes of other keyboards.
+  it.each([
+    { typed: '北京 ', text: '北京', domain: 'beijing', name: '北京', rank: EXACT },
+    { typed: 'Beijing ', text: 'beijing', domain: 'beijing', name: '北京', rank: EXACT },
+    { typed: '  Xi’an', text: "xi'an", domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: 'xi‘an', text: "xi'an", domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: 'xiʼan', text: "xi'an", domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: 'xi＇an', text: "xi'an", domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: 'ha′erbin', text: "ha'erbin", domain: "ha'erbin", name: '哈尔滨', rank: EXACT },
+    { typed: 'bei jing', text: 'beijing', domain: 'beijing', name: '北京', rank: EXACT },
+    { typed: 'lu an', text: 'luan', domain: "lu'an", name: '六安', rank: EXACT },
+    { typed: 'b j', text: 'bj', domain: 'beijing', name: '北京', rank: INITIALS_EXACT },
+    { typed: 'ｂｊ', text: 'bj', domain: 'beijing', name: '北京', rank: INITIALS_EXACT },
+    { typed: 'ＢＪ', text: 'bj', domain: 'beijing', name: '北京', rank: INITIALS_EXACT },
+    { typed: 'ｘｉａｎ', text: 'xian', domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: 'ｘｉ　ａｎ', text: 'xian', domain: "xi'an", name: '西安', rank: EXACT },
+    { typed: '北京\u3000', text: '北京', domain: 'beijing', name: '北京', rank: EXACT },
+    { typed: '\u00a0上 海\t', text: '上海', domain: 'shanghai', name: '上海', rank: EXACT },
+    { typed: 'Shang', text: 'shang', domain: 'shanghai', name: '上海', rank: PREFIX },
+    { typed: '１０１', text: '101', domain: 'a101', name: '101号', rank: PREFIX },
+    // Still only what the letters say.
+    { typed: 'bei jing x', text: 'beijingx', domain: 'beijing', name: '北京', rank: NONE },
+    { typed: 'ｑｑ', text: 'qq', domain: 'beijing', name: '北京', rank: NONE },
+  ])('"$typed" is matched as "$text": $name ($domain) rank $rank', ({ typed, text, domain, name, rank }) => {
+    expect(normalizeSearchText(typed)).toBe(text);
+    const search = new CitySearch(normalizeSearchText(typed), new CityMatchTable());
+    expect(search.rank(domain, name)).toBe(rank);
+    expect(search.matches(domain, name)).toBe(rank !== NONE);
+  });
+
+  it.each(['', ' ', '\u3000\u3000', ' \t\n'])('takes blanks alone (%j) for the empty text', (typed) => {
+    expect(normalizeSearchText(typed)).toBe('');
+  });
+
+  it('changes neither Chinese text nor the signs of the ASCII range', () => {
+    expect(normalizeSearchText('乌鲁木齐-#1')).toBe('乌鲁木齐-#1');
   });
 });
 

@@ -33,16 +33,97 @@ zhua zhuai zhuan zhuang zhui zhun zhuo zi zong zou zu zuan zui zun zuo
 `;
 
 export const SYLLABLES: ReadonlySet<string> = new Set(SYLLABLE_TEXT.split(/\s+/).filter((s) => s !== ''));
-const LONGEST_SYLLABLE = 6;
 /** No place name is this long; longer text is taken as no pinyin rather than walked. */
 const LONGEST_PINYIN = 64;
 
-/** Both the typewriter apostrophe and the typographic one mark a syllable break. */
-const APOSTROPHES = /['\u2019]/g;
-const APOSTROPHE = /['\u2019]/;
+/**
+ * Marks of a syllable break: the typewriter apostrophe and the ones keyboards and pasted text put in
+ * its place (’ ‘ ‛, the prime, the modifier letter apostrophe).
+ */
+const APOSTROPHES = /['\u2018\u2019\u201b\u2032\u02bc]/g;
+const APOSTROPHE = /['\u2018\u2019\u201b\u2032\u02bc]/;
 
 export function withoutApostrophes(text: string): string {
   return text.replace(APOSTROPHES, '');
+}
+
+/** Full-width ASCII forms (ｂ, Ｂ, １, ＇), which CJK keyboards type in their full-width mode. */
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+const FULL_WIDTH_OFFSET = 0xff01 - 0x21;
+/** Every blank, the ideographic one (U+3000) and the no-break space included. */
+const BLANKS = /\s+/g;
+
+/**
+ * A typed search text as it is matched: full-width letters, digits and signs as their ASCII forms,
+ * every apostrophe as "'", no blanks (a keyboard's suggestion leaves one at the end, pasted text
+ * brings some, "bei jing" spaces its syllables), in lower case. No place name holds a blank. The
+ * field keeps the text as typed; only the matching reads this form.
+ */
+export function normalizeSearchText(text: string): string {
+  return text
+    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - FULL_WIDTH_OFFSET))
+    .replace(APOSTROPHES, "'")
+    .replace(BLANKS, '')
+    .toLowerCase();
+}
+
+/** The syllables as a tree of their letters, so a split reads the syllables at a position without cutting out substrings. */
+interface SyllableNode {
+  /** By letter, a to z. */
+  readonly next: Array<SyllableNode | undefined>;
+  /** A syllable ends here. */
+  end: boolean;
+}
+
+const LETTER_A = 0x61;
+const newNode = (): SyllableNode => ({ next: new Array<SyllableNode | undefined>(26).fill(undefined), end: false });
+
+const SYLLABLE_TREE: SyllableNode = (() => {
+  const root = newNode();
+  for (const syllable of SYLLABLES) {
+    let node = root;
+    for (let i = 0; i < syllable.length; i++) {
+      const letter = syllable.charCodeAt(i) - LETTER_A;
+      node = node.next[letter] ??= newNode();
+    }
+    node.end = true;
+  }
+  return root;
+})();
+
+const isAoe = (code: number): boolean => code === 0x61 || code === 0x6f || code === 0x65;
+
+/**
+ * Walks `run` from `at` to its end in syllables, longest first, into `out`; answers whether it
+ * got there. `dead` marks the positions known to lead nowhere, `ends` is a scratch stack. A plain
+ * function rather than a closure: it runs for every city of a list.
+ */
+function walkRun(run: string, at: number, strict: boolean, dead: Uint8Array, out: string[], ends: number[]): boolean {
+  if (at === run.length) return true;
+  if (dead[at] === 1) return false;
+  // Every syllable from here starts with this letter.
+  if (strict && at > 0 && isAoe(run.charCodeAt(at))) {
+    dead[at] = 1;
+    return false;
+  }
+  // The ends of the syllables that start here, on the shared stack above `base`.
+  const base = ends.length;
+  let node: SyllableNode | undefined = SYLLABLE_TREE;
+  for (let k = at; k < run.length; k++) {
+    const letter = run.charCodeAt(k) - LETTER_A;
+    node = letter >= 0 && letter < 26 ? node.next[letter] : undefined;
+    if (node === undefined) break;
+    if (node.end) ends.push(k + 1);
+  }
+  while (ends.length > base) {
+    const end = ends.pop() as number;
+    out.push(run.slice(at, end));
+    // What is left on the stack is never read again.
+    if (walkRun(run, end, strict, dead, out, ends)) return true;
+    out.pop();
+  }
+  dead[at] = 1;
+  return false;
 }
 
 /**
@@ -51,23 +132,8 @@ export function withoutApostrophes(text: string): string {
  * ("xi'an" against "xian"). Positions known to lead nowhere are not walked twice.
  */
 function splitRun(run: string, strict: boolean): string[] | null {
-  const dead = new Uint8Array(run.length);
   const out: string[] = [];
-  const walk = (at: number): boolean => {
-    if (at === run.length) return true;
-    if (dead[at] === 1) return false;
-    for (let len = Math.min(LONGEST_SYLLABLE, run.length - at); len >= 1; len--) {
-      const syllable = run.slice(at, at + len);
-      if (!SYLLABLES.has(syllable)) continue;
-      if (strict && at > 0 && 'aoe'.includes(syllable.charAt(0))) continue;
-      out.push(syllable);
-      if (walk(at + len)) return true;
-      out.pop();
-    }
-    dead[at] = 1;
-    return false;
-  };
-  return walk(0) ? out : null;
+  return walkRun(run, 0, strict, new Uint8Array(run.length), out, []) ? out : null;
 }
 
 /**
@@ -100,22 +166,26 @@ function nameSyllables(pinyin: string): string[] | null {
   return syllables;
 }
 
-/** "er" is written by its r in short forms ("hrb" 哈尔滨), and by its e as the first letter. */
-const initialsOfSyllable = (syllable: string): readonly string[] => (syllable === 'er' ? ['r', 'e'] : [syllable.charAt(0)]);
 /** Enough for every "er" of a place name; a text with more keeps the first forms only. */
 const MOST_FORMS = 8;
 
 /**
  * The initials of the syllables in each way they are typed, the usual one first ("beijing" →
- * ["bj"], "ha'erbin" → ["hrb", "heb"]); none when the text is no pinyin.
+ * ["bj"], "ha'erbin" → ["hrb", "heb"]); none when the text is no pinyin. "er" is written by its r
+ * in short forms ("hrb" 哈尔滨), and by its e as the first letter.
  */
 export function pinyinInitialForms(pinyin: string): string[] {
   const syllables = nameSyllables(pinyin);
   if (syllables === null) return [];
   let forms = [''];
   for (const syllable of syllables) {
+    if (syllable !== 'er') {
+      const initial = syllable.charAt(0);
+      for (let i = 0; i < forms.length; i++) forms[i] += initial;
+      continue;
+    }
     const next: string[] = [];
-    for (const form of forms) for (const initial of initialsOfSyllable(syllable)) next.push(form + initial);
+    for (const form of forms) next.push(`${form}r`, `${form}e`);
     forms = next.slice(0, MOST_FORMS);
   }
   return forms;
@@ -169,7 +239,7 @@ export type MatchRank = (typeof MatchRank)[keyof typeof MatchRank];
 
 const LETTERS = /^[a-z]+$/;
 
-/** One search text, compared as it stands: the index lower-cases it first where it should be. */
+/** One search text, compared as it stands: the index normalizes it first where it should be. */
 export class CitySearch {
   /** The text without apostrophes, for the pinyin without them. */
   private readonly letters: string;

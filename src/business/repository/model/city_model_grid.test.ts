@@ -5,7 +5,7 @@ import { BEIJING, city, smallCityMap } from '../../../testing/city_fixtures';
 import { errorOf, thrown } from '../../../testing/thrown';
 import { RefIndex, jsonText, snapshotOf, type Matcher, type RefSnapshot } from '../../../testing/city_reference';
 import { CityDataError, type JsonMap } from './city_json';
-import { CityMatchTable, CitySearch } from './city_match';
+import { CityMatchTable, CitySearch, normalizeSearchText } from './city_match';
 import { CityListUtils } from './city_model_grid';
 import { CityLabel, CityModel, IndexPosition, type CityEntry } from './city_record';
 
@@ -384,7 +384,8 @@ const cityMapArb = fc
     }
     return map;
   });
-const filterArb = fc.constantFrom('', 'a', 'B', '城', 'bing', 'q');
+// Some as keyboards type them: a blank left over, syllables apart, full-width letters.
+const filterArb = fc.constantFrom('', 'a', 'B', '城', 'bing', 'q', 'a ', 'bi ng', 'ｑ', ' ');
 
 describe('index invariants for any city map', () => {
   it('in grid mode, rowEnds has rowCount entries, ends at the list length, and rows hold one heading or one to four cities', () => {
@@ -494,7 +495,7 @@ describe('the index against the reference model', () => {
         expect(fault(() => index.setMap(lazyMap))).toEqual(ref.build(refMap, '', ''));
         expect(snapshot(index)).toEqual(ref.snapshot());
         index.excludeCityId = exclude;
-        expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, filter.toLowerCase(), exclude));
+        expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, normalizeSearchText(filter), exclude));
         expect(snapshot(index)).toEqual(ref.snapshot());
         expect(lazyMap).toEqual(refMap);
       }),
@@ -518,7 +519,7 @@ describe('the index against the reference model', () => {
             ref.clearChoice();
             expect(fault(() => index.setFilterNameWithNoChange(filter))).toEqual(ref.build(refMap, filter, exclude));
           } else {
-            expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, filter.toLowerCase(), exclude));
+            expect(fault(() => index.setFilterName(filter))).toEqual(ref.build(refMap, normalizeSearchText(filter), exclude));
           }
           expect(snapshot(index)).toEqual(ref.snapshot());
         }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as fc from 'fast-check';
 import { rawArbs } from '../../../testing/city_arbitraries';
 import { city, wholeCountry } from '../../../testing/city_fixtures';
+import { CityMatchTable } from './city_match';
 import { CityDataError, type JsonMap } from './city_json';
 import { CityListUtils } from './city_model_grid';
 import { ListCityListUtils } from './city_model_list';
@@ -131,5 +132,75 @@ describe('the list picker index', () => {
       other.setFilterName(text);
       expect(index.cityList.map(String), `"${text}"`).toEqual(other.cityList.map(String));
     }
+  });
+});
+
+describe('a text as keyboards type it, in both indexes', () => {
+  const places: ReadonlyArray<readonly [id: string, name: string, domain: string]> = [
+    ['610400', '咸阳', 'xianyang'],
+    ['610100', '西安', "xi'an"],
+    ['341500', '六安', "lu'an"],
+    ['450500', '北海', 'beihai'],
+    ['110100', '北京', 'beijing'],
+  ];
+  const byLetter = <T>(item: (id: string, name: string, domain: string) => T): Record<string, T[]> => {
+    const groups: Record<string, T[]> = {};
+    for (const [id, name, domain] of places) (groups[domain.charAt(0).toUpperCase()] ??= []).push(item(id, name, domain));
+    return groups;
+  };
+  const grid = (text: string): string[] => {
+    const index = new CityListUtils(true);
+    index.setMap(byLetter((id, name, domain) => city(id, name, domain)));
+    index.excludeCityId = '-1';
+    index.setFilterName(text);
+    return index.transList().map((m) => String(m.name));
+  };
+  const list = (text: string): string[] => {
+    const index = new ListCityListUtils();
+    index.setMap(byLetter((id, name, domain) => ({ id, name, domain, isSelected: false, type: 'city' })));
+    index.setFilterName(text);
+    return index.cityList.flatMap((e) => (e instanceof CityLabel ? [] : [String(e.name)]));
+  };
+
+  it.each([
+    { typed: '北京 ', found: ['北京'] },
+    { typed: 'Beijing ', found: ['北京'] },
+    { typed: '  Xi’an', found: ['西安', '咸阳'] },
+    { typed: 'ｘｉａｎ', found: ['西安', '咸阳'] },
+    { typed: 'bei jing', found: ['北京'] },
+    { typed: 'lu an', found: ['六安'] },
+    { typed: 'ｂｊ', found: ['北京'] },
+    { typed: 'ＢＨ', found: ['北海'] },
+  ])('"$typed" finds $found, best first', ({ typed, found }) => {
+    expect(grid(typed)).toEqual(found);
+    // The list picker orders within each letter group, so only the best match's group comes out alike.
+    expect(new Set(list(typed))).toEqual(new Set(found));
+    expect(list(typed)[0]).toBe(found[0]);
+  });
+
+  it('shows every city for blanks alone, as for the empty text', () => {
+    expect(grid('\u3000 ')).toEqual(grid(''));
+    expect(list(' ')).toEqual(list(''));
+  });
+});
+
+describe('deriving the search keys ahead of the first key', () => {
+  it('goes over every item in slices of the size asked, faulty items left to the build', () => {
+    const index = new ListCityListUtils();
+    const raw: JsonMap = {
+      A: [{ id: '1', name: '安庆', domain: "an'qing" }, 'not a map', { id: '2', name: '安阳', domain: 'anyang' }],
+      B: [],
+      C: [{ id: '3', name: '成都', domain: 'chengdu' }, { id: '4', name: '无拼音', domain: 7 }],
+    };
+    // The build names the faulty item; the map is kept for the keys.
+    expect(() => index.setMap(raw)).toThrow(CityDataError);
+    const keysOf = vi.spyOn(CityMatchTable.prototype, 'keysOf');
+    const stops: Array<number | null> = [];
+    let at: number | null = 0;
+    while (at !== null) stops.push((at = index.prepareSearch(at, 2)));
+    expect(stops).toEqual([2, 4, null]);
+    expect(keysOf.mock.calls.map(([domain]) => domain)).toEqual(["an'qing", 'anyang', 'chengdu']);
+    expect(index.prepareSearch(99)).toBeNull();
+    keysOf.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
 // What both letter-grouped indexes share: the city map they are built from, its checks, the
 // search text and the build's walk over the groups in display order.
-import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches } from './city_match';
+import { CityMatchTable, CitySearch, MatchRank, NarrowingMatches, normalizeSearchText } from './city_match';
 import { CityDataError, decodeJsonMap, isJsonMap, kindOf, type JsonMap } from './city_json';
 import { CityLabel, IndexPosition } from './city_record';
 import { compareGroupKeys } from './city_group_order';
@@ -74,10 +74,13 @@ export abstract class GroupedCityIndex<M> {
     return this.map;
   }
 
-  /** `selectList` is kept: the rebuild appends to it again. */
+  /**
+   * `selectList` is kept: the rebuild appends to it again. The text is matched as typing means it:
+   * in lower case, and without the blanks and full-width forms keyboards add (`normalizeSearchText`).
+   */
   setFilterName(text: string): void {
     this._simpleClear();
-    this.filterName = text.toLowerCase();
+    this.filterName = normalizeSearchText(text);
     this._parse(this.map);
   }
 
@@ -90,12 +93,30 @@ export abstract class GroupedCityIndex<M> {
     this._matchTable = new CityMatchTable();
   }
 
-  /** Derives the search keys of every city of `map` now, so that the first keystroke need not. */
-  prepareSearch(): void {
-    // A faulty item is left to the build, which names it.
-    this._eachItem((item) => {
-      if (typeof item['domain'] === 'string') this._matchTable.keysOf(item['domain']);
-    });
+  /**
+   * Derives the search keys of the items of `map` now, so that the first keystroke need not: from
+   * the item at `from` on (counted over the groups in key order), at most `count` of them. Answers
+   * where to go on from, or null once every item has its keys, so a page can spread the work over
+   * several tasks.
+   */
+  prepareSearch(from = 0, count = Number.POSITIVE_INFINITY): number | null {
+    const map = this.map;
+    if (map === null) return null;
+    let at = 0;
+    let left = count;
+    for (const key of Object.keys(map)) {
+      const items = map[key];
+      if (!Array.isArray(items)) continue;
+      for (let i = Math.max(0, from - at); i < items.length; i++) {
+        if (left <= 0) return at + i;
+        left -= 1;
+        const item: unknown = items[i];
+        // A faulty item is left to the build, which names it.
+        if (isJsonMap(item) && typeof item['domain'] === 'string') this._matchTable.keysOf(item['domain']);
+      }
+      at += items.length;
+    }
+    return null;
   }
 
   /** Every item of `map` that is a JSON map, in key order, until `visit` says false. */
