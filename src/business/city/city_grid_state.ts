@@ -259,11 +259,9 @@ export class CityGridState {
     for (const e of choice.entries) {
       const city = firstCopy.get(e.siteId);
       let m: CityModel | undefined = city;
-      if (city === undefined) {
-        // Nothing to take.
-      } else if (e.districtId !== null) {
+      if (city !== undefined && e.districtId !== null) {
         m = city.areaList?.find((d) => d.districtId === e.districtId);
-      } else {
+      } else if (city !== undefined) {
         for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === e.siteId) entry.isSelected = e.isSelected;
       }
       if (m === undefined) {
