@@ -9,6 +9,7 @@ import { audit, blocking, describe as describeFinding, layoutFaults, setTextZoom
 import type { Page } from './support/browser';
 import type { HostAnswer, NativeHost } from './support/native_host';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 const report: Record<string, Finding[]> = {};
@@ -40,13 +41,13 @@ async function openModule(entry: Record<string, unknown> | HostAnswer, zoom?: nu
 
 async function openGrid(entry: Record<string, unknown> | HostAnswer, zoom?: number): Promise<Opened> {
   const opened = await openModule(entry, zoom);
-  await opened.host.pushPage('selectCity');
+  await opened.host.pushPage(PAGE_NAME.selectCity);
   return opened;
 }
 
 async function openList(entry: Record<string, unknown> | HostAnswer, zoom?: number): Promise<Opened> {
   const opened = await openModule(entry, zoom);
-  await opened.host.pushPage('selectDelivery');
+  await opened.host.pushPage(PAGE_NAME.selectDelivery);
   return opened;
 }
 

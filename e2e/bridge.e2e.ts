@@ -2,12 +2,13 @@
 // and no token in the console.
 import { describe, expect, it } from 'vitest';
 import { getSettings } from '../src/platform/settings';
+import { channelNames } from '../src/platform/wire_names';
 import { recordConsole, type Page } from './support/browser';
 import { shippedSetting } from './support/builds';
 import { TRANSPORTS, callModule, openModule, sentByModule } from './support/module_host';
 import { NO_API, useJourney } from './support/setup';
 
-const common = `${getSettings().channelPrefix}/common`;
+const common = channelNames(getSettings().channelPrefix).common;
 const shippedIsDebug = shippedSetting('VITE_DEBUG') === 'true';
 
 const setup = useJourney(NO_API);

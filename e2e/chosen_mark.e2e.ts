@@ -9,6 +9,7 @@ import { setTextZoom } from './support/a11y';
 import type { Page } from './support/browser';
 import type { Json } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 let decoder: Page;
@@ -51,7 +52,7 @@ async function openGrid(zoom: number): Promise<Page> {
   await setup.api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
   const host = await setup.openHost({ entry: ENTRY, reuse: context });
   await setTextZoom(host.page, zoom);
-  expect((await host.pushPage('selectCity'))['result']).toBe('success');
+  expect((await host.pushPage(PAGE_NAME.selectCity))['result']).toBe('success');
   await host.page.locator('.area-chip').first().waitFor();
   await host.page.locator('.grid-cell', { hasText: '北京' }).first().waitFor();
   return host.page;

@@ -7,6 +7,7 @@ import { FAULT_CASES, SLOW_MS, STORE_KEYS, recordTrouble, type FaultOutcome, typ
 import type { NativeHost } from './support/native_host';
 import { CACHED_GROUPS, SERVER_TIME, citiesNamed, type Json } from './support/server_data';
 import { FAULTY_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 type Seed = Partial<Record<(typeof STORE_KEYS)[number], string>>;
 
@@ -71,7 +72,7 @@ interface PickerCase {
 const PICKERS: readonly PickerCase[] = [
   {
     name: 'the grid page without a cached list',
-    pageName: 'selectCity',
+    pageName: PAGE_NAME.selectCity,
     path: GRID_PATH,
     entry: { type: 0, source: 'e2e' },
     seed: {},
@@ -81,7 +82,7 @@ const PICKERS: readonly PickerCase[] = [
   },
   {
     name: 'the grid page with a cached list',
-    pageName: 'selectCity',
+    pageName: PAGE_NAME.selectCity,
     path: GRID_PATH,
     entry: { type: 0, source: 'e2e' },
     seed: OLD_CACHE,
@@ -92,7 +93,7 @@ const PICKERS: readonly PickerCase[] = [
   },
   {
     name: 'the list page',
-    pageName: 'selectDelivery',
+    pageName: PAGE_NAME.selectDelivery,
     path: LIST_PATH,
     entry: LIST_ENTRY,
     seed: {},
@@ -234,10 +235,10 @@ function soundChoice(pageName: string, entry: Json, choose: (opened: Opened) => 
 
 describe.each(STORES)('a store that $name', (store) => {
   it('the grid page loads from the network, keeps every choice, and caches the answer where it may', async () => {
-    const expected = await soundChoice('selectCity', { type: 0, source: 'e2e' }, chooseOnGrid);
+    const expected = await soundChoice(PAGE_NAME.selectCity, { type: 0, source: 'e2e' }, chooseOnGrid);
     expect((expected as Json[]).map((c) => c['name'])).toEqual(['北京', '上海', '成都']);
     const { context, trouble } = await phone(store.seed, store.init);
-    const opened = await open(context, 'selectCity', { type: 0, source: 'e2e' });
+    const opened = await open(context, PAGE_NAME.selectCity, { type: 0, source: 'e2e' });
     expect(await chooseOnGrid(opened)).toEqual(expected);
     const kept = await storeOf(opened.page);
     if (store.init === refuseWrites) {
@@ -251,10 +252,10 @@ describe.each(STORES)('a store that $name', (store) => {
   });
 
   it('the list page loads from the network and answers the tapped city', async () => {
-    const expected = await soundChoice('selectDelivery', LIST_ENTRY, chooseOnList);
+    const expected = await soundChoice(PAGE_NAME.selectDelivery, LIST_ENTRY, chooseOnList);
     expect((expected as Json[]).map((c) => c['name'])).toEqual(['成都']);
     const { context, trouble } = await phone(store.seed, store.init);
-    expect(await chooseOnList(await open(context, 'selectDelivery', LIST_ENTRY))).toEqual(expected);
+    expect(await chooseOnList(await open(context, PAGE_NAME.selectDelivery, LIST_ENTRY))).toEqual(expected);
     expect(await trouble.lines()).toEqual([]);
   });
 });
@@ -270,9 +271,9 @@ function refuseCityList(): void {
 
 describe('a store that refuses the city list alone', () => {
   it('keeps no update time without its list, and the grid page answers the choice', async () => {
-    const expected = await soundChoice('selectCity', { type: 0, source: 'e2e' }, chooseOnGrid);
+    const expected = await soundChoice(PAGE_NAME.selectCity, { type: 0, source: 'e2e' }, chooseOnGrid);
     const { context, trouble } = await phone({}, refuseCityList);
-    const opened = await open(context, 'selectCity', { type: 0, source: 'e2e' });
+    const opened = await open(context, PAGE_NAME.selectCity, { type: 0, source: 'e2e' });
     expect(await chooseOnGrid(opened)).toEqual(expected);
     await expect.poll(() => firstFrames(opened.host)).toBe(1);
     const kept = await storeOf(opened.page);

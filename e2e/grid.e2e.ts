@@ -5,11 +5,12 @@ import type { BrowserContext, Page } from './support/browser';
 import type { NativeHost } from './support/native_host';
 import { cityRecord, decodedList, type Json } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
 function openGrid(entry: Json, reuse?: BrowserContext): Promise<NativeHost> {
-  return setup.openPage('selectCity', { entry, reuse });
+  return setup.openPage(PAGE_NAME.selectCity, { entry, reuse });
 }
 
 const cell = (page: Page, name: string) => page.locator('.grid-cell', { hasText: new RegExp(`^${name}$`) }).first();

@@ -6,6 +6,7 @@ import type { Page } from './support/browser';
 import type { NativeHost } from './support/native_host';
 import { listRows } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const CAR_CITY = '440300';
 const LOCATED_CITY = '110000';
@@ -19,7 +20,7 @@ let host: NativeHost;
 let page: Page;
 
 async function openList(entry: Record<string, unknown> = ENTRY): Promise<void> {
-  host = await setup.openPage('selectDelivery', { entry });
+  host = await setup.openPage(PAGE_NAME.selectDelivery, { entry });
   page = host.page;
   await page.locator('.city-list-row').first().waitFor();
 }
@@ -103,7 +104,7 @@ describe('the list picker', () => {
   it('shows the error page under its app bar when the server fails, keeps back working, and retries on a tap', async () => {
     await openList();
     await setup.api.setFaults({ status: 500, count: 1 });
-    await host.pushPage('selectDelivery');
+    await host.pushPage(PAGE_NAME.selectDelivery);
     const error = page.getByText('数据异常,请点击重试');
     await error.waitFor();
     expect(await page.getByText('选择物流城市').isVisible()).toBe(true);
@@ -117,7 +118,7 @@ describe('the list picker', () => {
   it('shows the error page when the host answers no entry information, and asks again on retry', async () => {
     await openList();
     await host.setEntry({ error: { code: 'failed', message: 'no entry' } });
-    await host.pushPage('selectDelivery');
+    await host.pushPage(PAGE_NAME.selectDelivery);
     await page.getByText('数据异常,请点击重试').waitFor();
     await host.setEntry(ENTRY);
     await page.getByText('数据异常,请点击重试').tap();

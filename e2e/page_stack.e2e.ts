@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
 import { CHANNELS, type NativeHost, type TransportName } from './support/native_host';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
@@ -74,7 +75,7 @@ async function openSearch(page: Page): Promise<void> {
 describe('calls batched into one task', () => {
   it('two "pushPage" "selectCity" from the splash page build one grid page, which asks once', async () => {
     const { host, page, requests } = await open();
-    expect(await batch(page, [push('selectCity'), push('selectCity'), ['canNativeBack'], ['popPage']])).toEqual(['success', 'success', true, false]);
+    expect(await batch(page, [push(PAGE_NAME.selectCity), push(PAGE_NAME.selectCity), ['canNativeBack'], ['popPage']])).toEqual(['success', 'success', true, false]);
     await gridCell(page, '北京').waitFor();
     await settled(host);
     expect(await page.locator('.route').count()).toBe(2);
@@ -85,7 +86,7 @@ describe('calls batched into one task', () => {
 
   it('two "popPage" with the search page open close the search page only', async () => {
     const { host, page } = await open();
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     await gridCell(page, '北京').waitFor();
     await openSearch(page);
     await page.keyboard.type('bei');
@@ -99,7 +100,7 @@ describe('calls batched into one task', () => {
 
   it('100 alternating pushes show the last page asked for, over the splash page, and only it asks', async () => {
     const { host, page, requests } = await open();
-    const calls = Array.from({ length: 100 }, (_, i) => push(i % 2 === 0 ? 'selectCity' : 'selectDelivery'));
+    const calls = Array.from({ length: 100 }, (_, i) => push(i % 2 === 0 ? PAGE_NAME.selectCity : PAGE_NAME.selectDelivery));
     expect(await batch(page, [...calls, ['canNativeBack'], ['popPage']])).toEqual([...calls.map(() => 'success'), true, false]);
     await visibleRoute(page).locator('.city-list-row').first().waitFor();
     await settled(host);
@@ -112,13 +113,13 @@ describe('calls batched into one task', () => {
 
   it('"pushPage" "splash" over the search page goes back to the splash page; the next push opens a fresh grid page', async () => {
     const { host, page, requests } = await open();
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     await gridCell(page, '北京').waitFor();
     await openSearch(page);
-    expect(await batch(page, [push('splash'), ['canNativeBack'], ['popPage']])).toEqual(['success', true, false]);
+    expect(await batch(page, [push(PAGE_NAME.splash), ['canNativeBack'], ['popPage']])).toEqual(['success', true, false]);
     await page.getByText('正在加载中...').waitFor();
     expect(await page.locator('.route').count()).toBe(1);
-    expect(await batch(page, [push('selectCity'), ['canNativeBack']])).toEqual(['success', true]);
+    expect(await batch(page, [push(PAGE_NAME.selectCity), ['canNativeBack']])).toEqual(['success', true]);
     await gridCell(page, '北京').waitFor();
     await settled(host, 2);
     expect(await page.locator('.route').count()).toBe(2);
@@ -132,7 +133,7 @@ describe('calls batched into one task', () => {
       expect(calls.map((c) => c.at)).toEqual([...calls.map((c) => c.at)].sort((a, b) => a - b));
       return calls.map((c) => (c.argument as { canBack?: unknown } | null)?.canBack);
     };
-    expect(await batch(page, [push('selectCity'), push('selectDelivery'), push('selectCity'), ['canNativeBack']])).toEqual([
+    expect(await batch(page, [push(PAGE_NAME.selectCity), push(PAGE_NAME.selectDelivery), push(PAGE_NAME.selectCity), ['canNativeBack']])).toEqual([
       'success',
       'success',
       'success',

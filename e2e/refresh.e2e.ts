@@ -8,6 +8,7 @@ import { recordTrouble, type PageTrouble } from './support/faults';
 import type { NativeHost } from './support/native_host';
 import { cityRecord, decodedList, districtRecord, serverCity, type Json } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
@@ -26,7 +27,7 @@ async function phone(): Promise<Phone> {
 }
 
 function openGrid(context: BrowserContext): Promise<NativeHost> {
-  return setup.openPage('selectCity', { entry: { type: 0, source: 'e2e' }, reuse: context });
+  return setup.openPage(PAGE_NAME.selectCity, { entry: { type: 0, source: 'e2e' }, reuse: context });
 }
 
 /**
@@ -56,7 +57,7 @@ async function openGridRefreshing(
       await route.fulfill({ response, json: body });
     },
   );
-  expect((await host.pushPage('selectCity'))['result']).toBe('success');
+  expect((await host.pushPage(PAGE_NAME.selectCity))['result']).toBe('success');
   return { host, release };
 }
 
@@ -204,7 +205,7 @@ describe('a letter pressed the moment the list appears', () => {
         window.__pressedAt = performance.now();
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     await expect.poll(() => firstFrames(host)).toBe(1);
     const [told] = await host.calls('onFristFrame');
     const pressedAt = await host.page.waitForFunction(() => window.__pressedAt ?? 0).then((h) => h.jsonValue());

@@ -5,11 +5,12 @@ import type { Page } from './support/browser';
 import type { NativeHost } from './support/native_host';
 import { searchOrder, type Json } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
 async function openGrid(entry: Json): Promise<NativeHost> {
-  const host = await setup.openPage('selectCity', { entry });
+  const host = await setup.openPage(PAGE_NAME.selectCity, { entry });
   await cell(host.page, '北京').waitFor();
   return host;
 }

@@ -4,6 +4,7 @@ import type { Page } from './support/browser';
 import { recordConsole } from './support/browser';
 import type { NativeHost } from './support/native_host';
 import { LOCAL_API, useJourney } from './support/setup';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
@@ -38,7 +39,7 @@ describe('the shipped page', () => {
     await page.reload();
     await page.waitForFunction(() => window.__native.calls.some((c) => c.method === 'startInit'));
     await host.configure('setAppUrl', setup.api.url);
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     await page.getByRole('button', { name: '北京' }).first().click();
     await page.getByRole('button', { name: '确定' }).click();
     await host.waitForResults(1);
@@ -71,7 +72,7 @@ describe('text from the server or the store', () => {
       }),
     );
     await page.evaluate((name) => localStorage.setItem('searchCache', `${name},北京`), EVIL);
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     const cell = page.getByRole('button', { name: EVIL });
     await cell.waitFor();
     expect(await cell.textContent()).toBe(EVIL);

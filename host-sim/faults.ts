@@ -1,6 +1,6 @@
 // The fault switches of the local API server as the simulator's panel shows them.
 import { FaultControl, type Fetch } from '../host-kit/fault_control';
-import { ENDPOINTS } from '../src/platform/wire_names';
+import { ENDPOINTS, ENVELOPE_CODE } from '../src/platform/wire_names';
 
 export interface FaultForm {
   readonly delayMs: string;
@@ -54,7 +54,7 @@ export const FAULT_SWITCHES: readonly FaultSwitch[] = [
 
 export const FAULT_PRECEDENCE =
   'When several are set, the first in this list that changes the answer wins; the delay and "no charset" add to the others. ' +
-  'A request with a bad signature gets code 1001 before "body not JSON", "envelope code" and "empty city map". ' +
+  `A request with a bad signature gets code ${ENVELOPE_CODE.badSign} before "body not JSON", "envelope code" and "empty city map". ` +
   'The count goes down only for requests a switch changed.';
 
 export type FaultBody = { readonly ok: true; readonly body: Readonly<Record<string, unknown>> } | { readonly ok: false; readonly message: string };

@@ -5,7 +5,7 @@ import { CONFIG_METHODS, SimHost, formatTime, parseEntryMap, type BackOutcome, t
 import { resultHeadline, type DecodedResult } from './result';
 import { ENTRY_PRESETS, KNOWN_PAGES, PAGE_TITLES, type PickerPage } from './presets';
 import { NARROW, PHONE_HEIGHT, PHONE_WIDTH, fitScale } from './layout';
-import { CONFIG_METHOD } from '../src/platform/wire_names';
+import { CONFIG_METHOD, PAGE_NAME } from '../src/platform/wire_names';
 import { EMPTY_FAULTS, FAULT_PATHS, FAULT_PRECEDENCE, FAULT_SWITCHES, FaultClient, faultBody, type FaultForm, type FaultSwitch } from './faults';
 
 const TOAST_MS = 2000;
@@ -212,7 +212,7 @@ function FaultPanel({ apiBase }: { apiBase: string }) {
   );
 }
 
-const PAGE_GROUPS: readonly PickerPage[] = ['selectCity', 'selectDelivery'];
+const PAGE_GROUPS: readonly PickerPage[] = [PAGE_NAME.selectCity, PAGE_NAME.selectDelivery];
 
 export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
   const frame = useRef<HTMLIFrameElement>(null);
@@ -222,7 +222,7 @@ export function SimApp({ channels, moduleUrl, defaults }: SimAppProps) {
   const [config, setConfig] = useState<Record<ConfigMethod, string>>({ ...defaults });
   const [showToken, setShowToken] = useState(false);
   const [autoConfig, setAutoConfig] = useState(true);
-  const [pageName, setPageName] = useState('selectCity');
+  const [pageName, setPageName] = useState<string>(PAGE_NAME.selectCity);
   const [presetIndex, setPresetIndex] = useState(0);
   const [entryText, setEntryText] = useState(JSON.stringify(ENTRY_PRESETS[0]?.entry ?? {}, null, 2));
   const [toasts, setToasts] = useState<readonly Toast[]>([]);

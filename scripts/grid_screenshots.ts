@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from '../e2e/support/browser';
 import { openNativeHost, startLocalApi, type LocalApi } from '../e2e/support/native_host';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 type Entry = Record<string, unknown>;
 
@@ -11,7 +12,7 @@ const CHOSEN: Entry = { type: 0, selectCity: '110000,310000,330100', selectDistr
 
 async function openGrid(browser: Browser, moduleUrl: string, api: LocalApi, entry: Entry): Promise<Page> {
   const host = await openNativeHost(browser, moduleUrl, { appUrl: api.url, entry });
-  await host.pushPage('selectCity');
+  await host.pushPage(PAGE_NAME.selectCity);
   await host.page.locator('.grid-cell, .error-page').first().waitFor();
   // Images decode after the first frame.
   await host.page.waitForTimeout(300);

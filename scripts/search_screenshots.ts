@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from '../e2e/support/browser';
 import { openNativeHost, startLocalApi } from '../e2e/support/native_host';
+import { PAGE_NAME } from '../src/platform/wire_names';
 
 /** Fifteen names with a repeat and an empty piece: the page shows the twelve most recent, once each. */
 const HISTORY = '北京,上海,广州,深圳,杭州,成都,乌鲁木齐,呼伦贝尔,西双版纳,北京,,重庆,南京,武汉,西安,苏州';
@@ -17,7 +18,7 @@ export async function shootSearch(browser: Browser, moduleUrl: string, out: stri
   try {
     const host = await openNativeHost(browser, moduleUrl, { appUrl: api.url, entry: { type: 0, source: 'screenshots' } });
     const { page } = host;
-    await host.pushPage('selectCity');
+    await host.pushPage(PAGE_NAME.selectCity);
     await page.locator('.grid-cell').first().waitFor();
     await page.evaluate((text) => localStorage.setItem('searchCache', text), HISTORY);
     await page.locator('.grid-search-box').click();

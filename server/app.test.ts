@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { parseFaultText, rawQueryPairs, readControlState, startApiServer, SIGN_ERROR_CODE, type ApiServer } from './app';
+import { parseFaultText, rawQueryPairs, readControlState, startApiServer, type ApiServer } from './app';
+import { ENVELOPE_CODE } from '../src/platform/wire_names';
 import { AppClient } from '../src/business/repository/net_work';
 import { AppConstants } from '../src/common/app_config';
 
@@ -70,7 +71,7 @@ describe('the signature check', () => {
   ])('answers $name with the signature error envelope', async ({ path }) => {
     const answer = await get(path);
     expect(answer.status).toBe(200);
-    expect(answer.json()).toMatchObject({ code: SIGN_ERROR_CODE, data: null });
+    expect(answer.json()).toMatchObject({ code: ENVELOPE_CODE.badSign, data: null });
   });
 
   it('signs an endpoint parameter left out of the query as empty', async () => {
@@ -211,7 +212,7 @@ describe('the fault switches', () => {
     const body = JSON.stringify({ code: 7, count: 1 });
     await get('__control', { method: 'POST', headers: { 'content-type': 'application/json' }, body });
     // Refused for its signature, for a bad fault text, or answered by its own fault instead.
-    expect((await get(`quorvi/getquorvicity?${QUICK_QUERY}&sign=${'0'.repeat(32)}`)).json()['code']).toBe(SIGN_ERROR_CODE);
+    expect((await get(`quorvi/getquorvicity?${QUICK_QUERY}&sign=${'0'.repeat(32)}`)).json()['code']).toBe(ENVELOPE_CODE.badSign);
     expect((await get(quick(), { headers: { 'x-api-fault': 'explode' } })).status).toBe(400);
     expect((await get(quick('&__fault=code=3'))).json()['code']).toBe(3);
     expect((await get(quick('&__fault=status=503'))).status).toBe(503);

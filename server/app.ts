@@ -3,7 +3,7 @@
 // Endpoints (GET, relative to the base address): "apicenter/geo/allcity", "quorvi/getquorvicity",
 // "customer/logistic/cities". Answers are {"code", "message", "data"} with
 // Content-Type application/json; charset=utf-8. A missing or wrong "sign" is answered with
-// status 200 and code SIGN_ERROR_CODE (1001).
+// status 200 and code ENVELOPE_CODE.badSign (1001).
 //
 // Fault switches (for tests and the host simulator), applied in this order; the first that changes
 // the answer wins, delayMs and noCharset combine with the others:
@@ -32,9 +32,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo, Socket } from 'node:net';
 import { parseEnv } from 'node:util';
-import { API_CONTROL, ENDPOINT } from '../src/platform/wire_names';
+import { API_CONTROL, ENDPOINT, ENVELOPE_CODE } from '../src/platform/wire_names';
 
-export const SIGN_ERROR_CODE = 1001;
 export const ALL_CITY_PATH = ENDPOINT.allCity;
 export const QUICK_CITY_PATH = ENDPOINT.quickCity;
 export const DELIVERY_CITIES_PATH = ENDPOINT.deliveryCities;
@@ -421,19 +420,19 @@ export function startApiServer(options: ApiServerOptions = {}): Promise<ApiServe
     }
     if (method !== 'GET') return answer(405, envelope(405, 'only GET is served', null), true);
     const expected = expectedSign(params, path, signKey);
-    if (sent === undefined) return answer(200, envelope(SIGN_ERROR_CODE, '缺少签名参数 sign', null), charset());
-    if (sent !== expected.sign) return answer(200, envelope(SIGN_ERROR_CODE, `签名错误 (signed keys: ${expected.keys.join(',')})`, null), charset());
+    if (sent === undefined) return answer(200, envelope(ENVELOPE_CODE.badSign, '缺少签名参数 sign', null), charset());
+    if (sent !== expected.sign) return answer(200, envelope(ENVELOPE_CODE.badSign, `签名错误 (signed keys: ${expected.keys.join(',')})`, null), charset());
     if (faults.notJson === true) {
       took.add('notJson');
       return answer(200, '<html><body>502 Bad Gateway</body></html>', charset());
     }
-    if (faults.code !== undefined && faults.code !== 0) {
+    if (faults.code !== undefined && faults.code !== ENVELOPE_CODE.success) {
       took.add('code');
       return answer(200, envelope(faults.code, '模拟错误', null), charset());
     }
     if (faults.emptyCityMap === true) took.add('emptyCityMap');
     const data = cityData(path, params, faults.emptyCityMap === true);
-    const body = data === null ? `{"code":0,"message":"success","data":${nationalText}}` : envelope(0, 'success', data);
+    const body = data === null ? `{"code":${ENVELOPE_CODE.success},"message":"success","data":${nationalText}}` : envelope(ENVELOPE_CODE.success, 'success', data);
     return answer(200, body, charset());
   };
 

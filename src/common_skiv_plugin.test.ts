@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from './testing/fake_host';
-import { setDeviceForTests } from './platform/device_info';
 import { CommonSkivPlugin } from './common_skiv_plugin';
+import { setDeviceForTests } from './testing/reset_process';
 
 let host: FakeHost;
 

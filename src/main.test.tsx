@@ -9,7 +9,7 @@ import { Component, type ComponentChild } from 'preact';
 await import('./main');
 await import('./testing/fake_host');
 
-// Every test gets fresh process-wide state: the root navigator, the flags and the page stack.
+// Every test gets fresh process-wide state (the flags and the page stack) and a navigator of its own.
 async function loadShell() {
   vi.resetModules();
   const shell = await import('./main');
@@ -18,11 +18,12 @@ async function loadShell() {
   const { AppUtils } = await import('./common/app_utils');
   const { StatisticChannel } = await import('./common/channel/statistic_channel');
   const { SkivPageStackManager } = await import('./common/utils/skiv_page_stack');
-  const { rootNavigator } = await import('./platform/navigator');
+  const { Navigator } = await import('./platform/navigator');
+  const { PageTable } = await import('./common/page_table');
   const { BasePageState, CommonPageView } = await import('./business/base/base_view');
   const { getSettings } = await import('./platform/settings');
-  const { setStoreForTests, MemoryStore } = await import('./platform/store');
-  const { setDeviceForTests } = await import('./platform/device_info');
+  const { MemoryStore } = await import('./platform/store');
+  const { setDeviceForTests, setStoreForTests } = await import('./testing/reset_process');
   setStoreForTests(new MemoryStore());
   AppConstants.DEBUG = false;
 
@@ -50,6 +51,8 @@ async function loadShell() {
       this.reloads.push(1);
     }
   }
+  type Entry = (typeof shell.PAGE_FACTORIES)[number];
+  const navigator = new Navigator();
   return {
     ...shell,
     FakeHost,
@@ -57,7 +60,12 @@ async function loadShell() {
     AppUtils,
     StatisticChannel,
     SkivPageStackManager,
-    rootNavigator,
+    PageTable,
+    navigator,
+    /** The module's page table with these entries after its own, standing in for the pages of their names. */
+    pagesWith: (...entries: Entry[]) => new PageTable([...shell.PAGE_FACTORIES, ...entries]),
+    /** The app root over this shell's navigator. */
+    app: (route = '/', pages = new PageTable(shell.PAGE_FACTORIES)) => shell._widgetForRoute(route, navigator, pages),
     CommonPageView,
     CounterPage,
     setDeviceForTests,
@@ -89,10 +97,10 @@ describe('start-up', () => {
   it.each(['/', 'selectCity', 'selectDelivery', ''])('shows the splash page first whatever the route name (%j)', async (route) => {
     const shell = await loadShell();
     new shell.FakeHost();
-    render(shell._widgetForRoute(route));
+    render(shell.app(route));
     expect(screen.getByText('正在加载中...')).toBeTruthy();
     expect(document.title).toBe('Raduvo');
-    expect(shell.rootNavigator.routes).toHaveLength(1);
+    expect(shell.navigator.routes).toHaveLength(1);
   });
 
   it('sends "startInit" first, then answers the host on the common channel', async () => {
@@ -130,9 +138,9 @@ describe('start-up', () => {
 describe('the page table and the named routes', () => {
   it('holds the pages in their fixed order, made anew at every call', async () => {
     const shell = await loadShell();
-    shell.installPageTable();
-    const first = shell.AppConstants.getWidgetRoutes();
-    const second = shell.AppConstants.getWidgetRoutes();
+    const table = new shell.PageTable(shell.PAGE_FACTORIES);
+    const first = table.getWidgetRoutes();
+    const second = table.getWidgetRoutes();
     // Pages join the table one by one; whichever are in, they stand in this order.
     expect([...first.keys()]).toEqual(['selectCity', 'selectDelivery', 'splash'].filter((name) => first.has(name)));
     expect(first.has('splash')).toBe(true);
@@ -143,9 +151,9 @@ describe('the page table and the named routes', () => {
 
   it('reads the page table once per build and answers the same holder at every run of a builder', async () => {
     const shell = await loadShell();
-    shell.installPageTable();
-    const table = vi.spyOn(shell.AppConstants, 'getWidgetRoutes');
-    const routes = shell.getRoutes();
+    const pages = new shell.PageTable(shell.PAGE_FACTORIES);
+    const table = vi.spyOn(pages, 'getWidgetRoutes');
+    const routes = shell.getRoutes(pages);
     const build = routes.get('splash');
     expect(table).toHaveBeenCalledTimes(1);
     expect(build?.()).toBe(build?.());
@@ -156,32 +164,28 @@ describe('the splash page', () => {
   it('never enters the page stack and becomes the app context', async () => {
     const shell = await loadShell();
     new shell.FakeHost();
-    render(shell._widgetForRoute('/'));
+    render(shell.app());
     expect(shell.SkivPageStackManager._list).toHaveLength(0);
-    expect(shell.AppConstants.appContext?.navigator).toBe(shell.rootNavigator);
+    expect(shell.AppConstants.appContext?.navigator).toBe(shell.navigator);
   });
 
   it('logs a line and opens nothing when tapped while there is no grid page', async () => {
     const shell = await loadShell();
     new shell.FakeHost();
     const log = vi.spyOn(shell.AppUtils, 'log');
-    const app = shell._widgetForRoute('/');
-    shell.AppConstants._pageFactories = shell.AppConstants._pageFactories.filter(([name]) => name !== 'selectCity');
-    render(app);
+    render(shell.app('/', new shell.PageTable(shell.PAGE_FACTORIES.filter(([name]) => name !== 'selectCity'))));
     fireEvent.click(screen.getByText('正在加载中...'));
-    expect(shell.rootNavigator.routes).toHaveLength(1);
+    expect(shell.navigator.routes).toHaveLength(1);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('selectCity'));
   });
 
   it('opens the grid page through its named route when tapped', async () => {
     const shell = await loadShell();
     new shell.FakeHost();
-    const app = shell._widgetForRoute('/');
     const grid = new shell.CommonPageView(new shell.CounterPage('selectCity'));
-    shell.AppConstants._pageFactories = [...shell.AppConstants._pageFactories, ['selectCity', () => grid]];
-    const { container } = render(app);
+    const { container } = render(shell.app('/', shell.pagesWith(['selectCity', () => grid])));
     await act(() => void fireEvent.click(screen.getByText('正在加载中...')));
-    expect(shell.rootNavigator.top?.content).toBe(grid);
+    expect(shell.navigator.top?.content).toBe(grid);
     expect(screen.getByText('selectCity:0')).toBeTruthy();
     const [splashRoute, gridRoute] = [...container.querySelectorAll('.route')];
     expect(splashRoute?.getAttribute('aria-hidden')).toBe('true');
@@ -193,13 +197,15 @@ describe('the splash page, once the host has taken its grid page away', () => {
   it('opens a fresh grid page when tapped again', async () => {
     const shell = await loadShell();
     const host = new shell.FakeHost();
-    const app = shell._widgetForRoute('/');
-    shell.AppConstants._pageFactories = [
-      ...shell.AppConstants._pageFactories,
-      ['selectCity', () => new shell.CommonPageView(new shell.CounterPage('selectCity'))],
-      ['selectDelivery', () => new shell.CommonPageView(new shell.CounterPage('selectDelivery'))],
-    ];
-    render(app);
+    render(
+      shell.app(
+        '/',
+        shell.pagesWith(
+          ['selectCity', () => new shell.CommonPageView(new shell.CounterPage('selectCity'))],
+          ['selectDelivery', () => new shell.CommonPageView(new shell.CounterPage('selectDelivery'))],
+        ),
+      ),
+    );
     await act(() => void fireEvent.click(screen.getByText('正在加载中...')));
     const first = shell.SkivPageStackManager.instance.getTopPage();
     await act(async () => void (await host.call(shell.common, 'pushPage', 'selectDelivery')));
@@ -217,14 +223,14 @@ describe('the app root', () => {
   it('keeps a lower page mounted with its state and shows it again on pop', async () => {
     const shell = await loadShell();
     new shell.FakeHost();
-    const { container } = render(shell._widgetForRoute('/'));
+    const { container } = render(shell.app());
     const lower = new shell.CounterPage('selectCity');
-    await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(lower)));
+    await act(() => void shell.navigator.push(() => new shell.CommonPageView(lower)));
     fireEvent.click(screen.getByText('selectCity:0'));
-    await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
+    await act(() => void shell.navigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
     expect(container.querySelectorAll('.route')).toHaveLength(3);
     expect(container.querySelectorAll('.route-hidden')).toHaveLength(2);
-    await act(() => void shell.rootNavigator.pop());
+    await act(() => void shell.navigator.pop());
     expect(screen.getByText('selectCity:1')).toBeTruthy();
     expect(lower.destroyed).toBe(false);
     expect(container.querySelectorAll('.route-hidden')).toHaveLength(1);
@@ -239,10 +245,8 @@ describe('the app root', () => {
       pages.push(page);
       return new shell.CommonPageView(page);
     };
-    const app = shell._widgetForRoute('/');
     // Listed last, so they stand in for the real pages of these names.
-    shell.AppConstants._pageFactories = [...shell.AppConstants._pageFactories, ['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')]];
-    render(app);
+    render(shell.app('/', shell.pagesWith(['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')])));
 
     const replies: unknown[] = [];
     await act(async () => void replies.push(await host.call(shell.common, 'pushPage', 'selectCity')));
@@ -256,7 +260,7 @@ describe('the app root', () => {
     await act(async () => void (await host.call(shell.common, 'pushPage', 'selectDelivery')));
     expect(screen.getByText('selectDelivery:0')).toBeTruthy();
     expect(screen.queryByText('selectCity:0')).toBeNull();
-    expect(shell.rootNavigator.routes).toHaveLength(2);
+    expect(shell.navigator.routes).toHaveLength(2);
     expect(pages.find((p) => p === grid)?.destroyed).toBe(true);
   });
 });
@@ -277,16 +281,14 @@ describe('calls the host sends in one task (several receive() in one evaluateJav
       made.push(page);
       return new shell.CommonPageView(page);
     };
-    const app = shell._widgetForRoute('/');
-    shell.AppConstants._pageFactories = [...shell.AppConstants._pageFactories, ['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')]];
-    const { container } = render(app);
+    const { container } = render(shell.app('/', shell.pagesWith(['selectCity', make('selectCity')], ['selectDelivery', make('selectDelivery')])));
     if (at !== 'splash') {
       await act(async () => void (await host.call(shell.common, 'pushPage', 'selectCity')));
       // The user's own state on the grid page, to see that it is the same page afterwards.
       fireEvent.click(screen.getByText('selectCity:0'));
     }
     if (at === 'search') {
-      await act(() => void shell.rootNavigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
+      await act(() => void shell.navigator.push(() => new shell.CommonPageView(new shell.CounterPage('searchCity'))));
     }
     /** Sends every call in one task, then lets the page draw; the replies' results in order. */
     const batch = async (calls: readonly Call[]): Promise<unknown[]> => {
@@ -364,7 +366,7 @@ describe('calls the host sends in one task (several receive() in one evaluateJav
     expect(await run.batch(calls)).toEqual(replies);
     expect(run.visible()).toBe(visible);
     expect(run.container.querySelectorAll('.route')).toHaveLength(2);
-    expect(run.shell.rootNavigator.routes).toHaveLength(2);
+    expect(run.shell.navigator.routes).toHaveLength(2);
     expect(run.stack()).toEqual(stack);
     // Pages replaced before they were drawn never load; the one on top loads once.
     expect(run.made.filter((p) => p.loads > 0).map((p) => p.getName())).toEqual(built);
@@ -394,7 +396,7 @@ describe('calls the host sends in one task (several receive() in one evaluateJav
     await run.batch([push('selectCity'), push('selectDelivery'), push('selectDelivery'), push('selectCity')]);
     // The push over the splash page, then each replace: the old page leaves, the new one enters.
     expect(notices()).toEqual([true, true, true, true, true]);
-    await act(() => void run.shell.rootNavigator.push(() => new run.shell.CommonPageView(new run.shell.CounterPage('searchCity'))));
+    await act(() => void run.shell.navigator.push(() => new run.shell.CommonPageView(new run.shell.CounterPage('searchCity'))));
     await run.batch([['popPage'], ['popPage'], ['canNativeBack']]);
     expect(notices()).toEqual([true, true, true, true, true, false, true]);
   });

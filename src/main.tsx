@@ -5,23 +5,22 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
-import { NavigatorError, rootNavigator, type Navigator, type Route, type RouteBuilder } from './platform/navigator';
-import { AppConstants } from './common/app_config';
+import { Navigator, NavigatorError, type Route, type RouteBuilder } from './platform/navigator';
+import { AppConstants, type StartUp } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
+import { PageTable } from './common/page_table';
+import { CommonPluginChanel } from './common/channel/plugin_channel';
 import { StatisticChannel } from './common/channel/statistic_channel';
+import { ERROR_EVENT_PAGE, STATISTIC_EVENT } from './common/channel/statistic_events';
+import { PAGE_NAME } from './platform/wire_names';
 import { BasePageState, CommonPageView, PageScaffold } from './business/base/base_view';
 import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
 import { DeferredPage } from './business/base/deferred_page';
 import { ListPickerBar, leaveWithoutChoice } from './business/city/city_way_out';
 
-/** The grid page's name; the splash page opens it through the named routes. */
-const SELECT_CITY = 'selectCity';
-/** The list picker's name: its code is a chunk of its own, loaded when the host opens it. */
-const SELECT_DELIVERY = 'selectDelivery';
-
 export class SplashPage extends BasePageState {
-  static readonly pageName = 'splash';
+  static readonly pageName = PAGE_NAME.splash;
   static readonly TEXT = '正在加载中...';
 
   getName(): string {
@@ -48,45 +47,51 @@ export class SplashPage extends BasePageState {
 
   _openGrid(): void {
     try {
-      void this.navigator.pushNamed(SELECT_CITY);
+      void this.navigator.pushNamed(SelectCityGridPage.pageName);
     } catch (e: unknown) {
       if (!(e instanceof NavigatorError)) throw e;
-      AppUtils.log(`splash: no route "${SELECT_CITY}" yet, nothing opened`);
+      AppUtils.log(`splash: no route "${SelectCityGridPage.pageName}" yet, nothing opened`);
     }
   }
 }
 
 /** The page table, in its fixed order; a page joins it with one line. */
-const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
+export const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageView]> = [
   [SelectCityGridPage.pageName, () => new CommonPageView(new SelectCityGridPage(pageServices))],
   [
-    SELECT_DELIVERY,
+    // The list page's code is a chunk of its own, loaded when the host opens it.
+    PAGE_NAME.selectDelivery,
     () =>
       new CommonPageView(
         new DeferredPage(
-          SELECT_DELIVERY,
+          PAGE_NAME.selectDelivery,
           () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)),
-          () => <ListPickerBar onTap={() => leaveWithoutChoice(pageServices.host.city, SELECT_DELIVERY)} />,
+          () => <ListPickerBar onTap={() => leaveWithoutChoice(pageServices.host.city, PAGE_NAME.selectDelivery)} />,
         ),
       ),
   ],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];
 
-export function installPageTable(): void {
-  AppConstants._pageFactories = PAGE_FACTORIES;
+/** The named routes: one build of the page table per call, each builder answering the same holder. */
+export function getRoutes(pages: PageTable<CommonPageView>): Map<string, RouteBuilder> {
+  const table = pages.getWidgetRoutes();
+  return new Map([...table].map(([name, holder]): [string, RouteBuilder] => [name, () => holder]));
 }
 
-/** The named routes: one page table per call, each builder answering the same holder. */
-export function getRoutes(): Map<string, RouteBuilder> {
-  const table = AppConstants.getWidgetRoutes();
-  return new Map([...table].map(([name, holder]): [string, RouteBuilder] => [name, () => holder]));
+/** What AppConstants.init starts of the layers above it; the host's page calls use this table. */
+function moduleStartUp(pages: PageTable): StartUp {
+  return {
+    check: () => AppUtils.check(),
+    startInit: () => CommonPluginChanel.startInit(),
+    setPageHandler: () => CommonPluginChanel.setPageHandler(pages),
+  };
 }
 
 export interface RaduvoAppProps {
   readonly homePage: CommonPageView;
-  /** The module's view uses the root navigator; tests bring their own. */
-  readonly navigator?: Navigator;
+  readonly navigator: Navigator;
+  readonly pages: PageTable<CommonPageView>;
 }
 
 interface RaduvoAppState {
@@ -102,19 +107,19 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
     super(props);
     const navigator = this.navigator;
     // Once per build of the root, not per route change: the table builds new page states.
-    navigator.setNamedRoutes(getRoutes());
+    navigator.setNamedRoutes(getRoutes(props.pages));
     if (navigator.routes.length === 0) void navigator.push(() => props.homePage);
     this.state = { routes: navigator.routes };
     this.unsubscribe = navigator.subscribe((routes) => {
       // Back at the home page: a page the named routes handed out may be gone for good, and a
       // disposed page cannot be shown again.
-      if (routes.length === 1) navigator.setNamedRoutes(getRoutes());
+      if (routes.length === 1) navigator.setNamedRoutes(getRoutes(this.props.pages));
       this.setState({ routes });
     });
   }
 
   get navigator(): Navigator {
-    return this.props.navigator ?? rootNavigator;
+    return this.props.navigator;
   }
 
   override componentDidMount(): void {
@@ -145,12 +150,14 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
   }
 }
 
-/** Builds the app root; whatever route the host names, the first page is the splash page. */
-export function _widgetForRoute(_route: string): VNode {
-  installPageTable();
-  void AppConstants.init();
+/**
+ * Builds the app root; whatever route the host names, the first page is the splash page. The
+ * module's view gets a navigator and the module's pages; tests hand in their own.
+ */
+export function _widgetForRoute(_route: string, navigator = new Navigator(), pages = new PageTable(PAGE_FACTORIES)): VNode {
+  void AppConstants.init(moduleStartUp(pages));
   const homePage = new CommonPageView(new SplashPage());
-  return <RaduvoApp homePage={homePage} />;
+  return <RaduvoApp homePage={homePage} navigator={navigator} pages={pages} />;
 }
 
 function errorText(error: unknown): string {
@@ -162,7 +169,7 @@ export function _onError(error: unknown, stack: string): void {
   // The token is masked here once, so no copy of this text can carry it.
   const text = AppUtils.safeLine(`出错堆栈${errorText(error)}\n${stack}`);
   AppUtils.log(text);
-  void StatisticChannel.sendShow('93823652', 'skiv', { errorLog: text });
+  void StatisticChannel.sendShow(STATISTIC_EVENT.uncaughtError, ERROR_EVENT_PAGE, { errorLog: text });
   if (AppConstants.DEBUG) console.error(text);
 }
 

@@ -19,7 +19,7 @@ import { ANDROID_UA, launchBrowser, type Browser } from '../../e2e/support/brows
 import { ensureDist, ROOT } from '../../e2e/support/builds';
 import { CHANNELS } from '../../e2e/support/module_host';
 import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
-import { COMMON_METHOD, CITY_METHOD, STORE_KEY } from '../../src/platform/wire_names';
+import { COMMON_METHOD, CITY_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_names';
 import { serveDirectory, type StaticServer } from '../../e2e/support/static_server';
 import { repeatNational, startApiServer, type ApiServer } from '../../server/app';
 import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
@@ -37,7 +37,7 @@ const WARM_UP = 1;
 const THROTTLING = 4;
 const REPEAT = 10;
 const OUT = resolve(process.env['BENCH_OUT'] ?? join(ROOT, 'bench/browser/results/browser.json'));
-const PAGE = 'selectCity';
+const PAGE = PAGE_NAME.selectCity;
 const SEARCH_ROWS = '.city-search-row';
 const CITY_CACHE_KEY = STORE_KEY.cityListArea;
 const UPDATE_TIME_KEY = STORE_KEY.cityUpdateLastTime;

@@ -5,6 +5,7 @@ import { cloneElement, render, type ComponentChild, type VNode } from 'preact';
 import { Navigator } from '../../src/platform/navigator';
 import { BasePageState, CommonPageView, PageScaffold } from '../../src/business/base/base_view';
 import { CustomAppBar } from '../../src/common/view/custom_appbar';
+import { PageTable } from '../../src/common/page_table';
 import { RaduvoApp } from '../../src/main';
 
 const query = new URLSearchParams(window.location.search);
@@ -55,4 +56,4 @@ class HarnessPage extends BasePageState {
 }
 
 const root = document.getElementById('app');
-if (root !== null) render(<RaduvoApp homePage={new CommonPageView(new HarnessPage())} navigator={new Navigator()} />, root);
+if (root !== null) render(<RaduvoApp homePage={new CommonPageView(new HarnessPage())} navigator={new Navigator()} pages={new PageTable([])} />, root);

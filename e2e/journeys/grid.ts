@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import { cityRecord, decodedList, districtRecord, nationalGroups, serverCity, type Json } from '../support/server_data';
 import { settle, tapOn, texts, waitFor, type Target } from './steps';
 import type { JourneyContext } from './suite';
+import { PAGE_NAME } from '../../src/platform/wire_names';
 
 export const cell = (name: string): Target => ({ css: '.grid-cell', text: name });
 const chips: Target = { css: '.area-chip' };
@@ -47,7 +48,7 @@ export function gridJourneys(context: JourneyContext): void {
     const host = unfold ? await context.open({ entry }) : await context.openGrid(entry);
     const { page } = host;
     if (unfold) {
-      await host.pushPage('selectCity');
+      await host.pushPage(PAGE_NAME.selectCity);
       await tapOn(page, { css: 'button', text: '下属区县' }, 10_000);
       await waitFor(page, { css: '.area-city' });
     }

@@ -7,6 +7,7 @@ import type { EnginePage } from '../support/engine';
 import type { EngineHost } from '../support/engine_host';
 import { centre, findAll, settle, tapOn, waitFor, type Target } from './steps';
 import { PHONE_SIZE, type JourneyContext } from './suite';
+import { PAGE_NAME } from '../../src/platform/wire_names';
 
 const CHOSEN = { type: 0, selectCity: '110000,310000,330100', selectDistrictId: '330102,330106' };
 const HISTORY = '北京,上海,广州,深圳,杭州,成都,乌鲁木齐,呼伦贝尔,西双版纳,重庆,南京,武汉';
@@ -154,7 +155,7 @@ export function screenJourneys(context: JourneyContext): void {
 
     await context.api.setFaults({ notJson: true, path: 'apicenter/geo/allcity' });
     const failed = await context.open({ entry: { type: 0 } });
-    await failed.pushPage('selectCity');
+    await failed.pushPage(PAGE_NAME.selectCity);
     await waitFor(failed.page, { css: '.error-page' }, 10_000);
     await checkState(context, failed, 'grid_error');
     const image = await box(failed.page, { css: 'img.error-image' });
@@ -192,7 +193,7 @@ export function screenJourneys(context: JourneyContext): void {
     await checkLetterBar(host.page, 'list', PHONE_SIZE.height);
 
     await context.api.setFaults({ status: 500, path: 'customer/logistic/cities' });
-    await host.pushPage('selectDelivery');
+    await host.pushPage(PAGE_NAME.selectDelivery);
     await waitFor(host.page, { css: '.error-page' }, 10_000);
     await checkState(context, host, 'list_error');
     expect((await box(host.page, { css: '.app-bar' })).y, 'the title bar stays').toBeCloseTo(0, 0);

@@ -13,6 +13,7 @@ import { serveWithHost, type HostPageServer } from '../support/host_page_server'
 import type { LocalApi } from '../support/native_host';
 import { LOCAL_API } from '../support/setup';
 import { waitFor } from './steps';
+import { PAGE_NAME } from '../../src/platform/wire_names';
 
 export const PHONE_SIZE = { width: 375, height: 812 } as const;
 
@@ -97,13 +98,13 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
     },
     async openGrid(entry) {
       const host = await context.open({ entry });
-      await host.pushPage('selectCity');
+      await host.pushPage(PAGE_NAME.selectCity);
       await waitFor(host.page, { css: '.grid-cell' }, 10_000);
       return host;
     },
     async openList(entry) {
       const host = await context.open({ entry });
-      expect((await host.pushPage('selectDelivery'))['result']).toBe('success');
+      expect((await host.pushPage(PAGE_NAME.selectDelivery))['result']).toBe('success');
       await waitFor(host.page, { css: '.city-list-row' }, 10_000);
       return host;
     },

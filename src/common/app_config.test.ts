@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../testing/fake_host';
 import { PlatformException } from '../platform/method_channel';
-import { setDeviceForTests, type DeviceInfoPlugin } from '../platform/device_info';
-import { MemoryStore, setStoreForTests } from '../platform/store';
+import type { DeviceInfoPlugin } from '../platform/device_info';
+import { MemoryStore } from '../platform/store';
 import { getSettings } from '../platform/settings';
 import { CommonSkivPlugin } from '../common_skiv_plugin';
-import { AppConstants } from './app_config';
+import { AppConstants, type StartUp } from './app_config';
+import { AppUtils } from './app_utils';
+import { CommonPluginChanel } from './channel/plugin_channel';
+import { PageTable } from './page_table';
+import { setDeviceForTests, setStoreForTests } from '../testing/reset_process';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 
@@ -35,10 +39,17 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
+/** The module's own start-up calls, as the entry point hands them in. */
+const startUp: StartUp = {
+  check: () => AppUtils.check(),
+  startInit: () => CommonPluginChanel.startInit(),
+  setPageHandler: () => CommonPluginChanel.setPageHandler(new PageTable([])),
+};
+
 describe('start-up', () => {
   it('runs once: the receiver, "startInit" and the page handler are set up a single time', async () => {
-    await AppConstants.init();
-    await AppConstants.init();
+    await AppConstants.init(startUp);
+    await AppConstants.init(startUp);
     await flush();
     expect(host.calls().map((c) => c.method)).toEqual(['startInit']);
     expect(AppConstants.sp).not.toBeNull();
@@ -49,7 +60,7 @@ describe('start-up', () => {
 
   it('on iOS writes "IOS" at registration and the device value once the data is read', async () => {
     setDeviceForTests({ isAndroid: false, isIOS: true });
-    const init = AppConstants.init();
+    const init = AppConstants.init(startUp);
     expect(CommonSkivPlugin.data.get('platform')).toBe('IOS');
     await init;
     await flush();
@@ -134,16 +145,5 @@ describe('device information', () => {
     setDeviceForTests({ isAndroid: false, isIOS: false });
     await AppConstants.initDeviceInfo(false);
     expect(CommonSkivPlugin.data.size).toBe(0);
-  });
-});
-
-describe('the page table', () => {
-  it('builds new holders at every call', () => {
-    AppConstants._pageFactories = [['splash', () => ({ page: { getName: () => 'splash' } })]];
-    const a = AppConstants.getWidgetRoutes().get('splash');
-    const b = AppConstants.getWidgetRoutes().get('splash');
-    expect(a).toBeDefined();
-    expect(a).not.toBe(b);
-    expect(a?.page).not.toBe(b?.page);
   });
 });

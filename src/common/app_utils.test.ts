@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, setStoreForTests, type KeyValueStore } from '../platform/store';
+import { MemoryStore, type KeyValueStore } from '../platform/store';
 import { AppConstants } from './app_config';
 import { AppUtils, MAX_UPDATE_TIME_LENGTH, textOf } from './app_utils';
 import { redactSecrets } from './redact';
+import { setStoreForTests } from '../testing/reset_process';
 
 let store: MemoryStore;
 

@@ -1,11 +1,12 @@
 // The local store operations of the module and its debug log.
 import { obtainStore } from '../platform/store';
 import { STORE_KEY } from '../platform/wire_names';
-import { debugLog, safeLine, textOf } from './debug_log';
-import { processState } from './process_state';
+import { AppConstants } from './app_config';
+import { debugLog } from './debug_log';
+import { safeLine, textOf } from './log_line';
 import { withPickedName } from './search_cache';
 
-export { textOf } from './debug_log';
+export { textOf } from './log_line';
 
 const CITY_LIST_AREA = STORE_KEY.cityListArea;
 const CITY_UPDATE_LAST_TIME = STORE_KEY.cityUpdateLastTime;
@@ -20,10 +21,10 @@ export const MAX_UPDATE_TIME_LENGTH = 256;
 export class AppUtils {
   /** True when the store handle is set; otherwise starts obtaining it and answers false. */
   static check(): boolean {
-    if (processState.sp !== null) return true;
+    if (AppConstants.sp !== null) return true;
     obtainStore().then(
       (store) => {
-        processState.sp = store;
+        AppConstants.sp = store;
       },
       (e: unknown) => AppUtils.log(`store unavailable: ${textOf(e)}`),
     );
@@ -32,12 +33,12 @@ export class AppUtils {
 
   private static read(key: string): string | null {
     AppUtils.check();
-    return processState.sp?.getString(key) ?? null;
+    return AppConstants.sp?.getString(key) ?? null;
   }
 
   private static write(key: string, value: string): void {
     AppUtils.check();
-    void processState.sp?.setString(key, value);
+    void AppConstants.sp?.setString(key, value);
   }
 
   static getCityUpdateLastTime(): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConstants } from './app_config';
-import { MAX_LINE_LENGTH, MAX_TEXT_DEPTH, MAX_TEXT_ENTRIES, debugLog, safeLine, textOf } from './debug_log';
+import { debugLog } from './debug_log';
+import { MAX_LINE_LENGTH, MAX_TEXT_DEPTH, MAX_TEXT_ENTRIES, safeLine, textOf } from './log_line';
 
 let lines: unknown[];
 

@@ -1,12 +1,30 @@
-// The page table as the shell installed it: names to factories of page holders.
-import { processState, type PageHolder } from './process_state';
+// The page table: the pages the host opens by name, each made anew when it is asked for. The entry
+// point hands it to the app root and to the common channel; later entries stand in for earlier
+// ones of the same name.
 
-/** Whether the page table has the name, without building its pages. */
-export function hasPage(name: string): boolean {
-  return processState.pageFactories.some(([entry]) => entry === name);
+/** A page holder as the page table hands it out (the shell's CommonPageView). */
+export interface PageHolder {
+  readonly page: { getName(): string };
 }
 
-/** The page table: new holders and new page states at every call. */
-export function buildPageTable(): Map<string, PageHolder> {
-  return new Map(processState.pageFactories.map(([name, make]) => [name, make()]));
+export class PageTable<H extends PageHolder = PageHolder> {
+  private readonly factories: ReadonlyMap<string, () => H>;
+
+  constructor(entries: ReadonlyArray<readonly [string, () => H]>) {
+    this.factories = new Map(entries);
+  }
+
+  has(name: string): boolean {
+    return this.factories.has(name);
+  }
+
+  /** A new holder of the page of that name, without making the others. */
+  make(name: string): H | undefined {
+    return this.factories.get(name)?.();
+  }
+
+  /** Every page, in the table's order: new holders and new page states at every call. */
+  getWidgetRoutes(): Map<string, H> {
+    return new Map([...this.factories].map(([name, make]) => [name, make()]));
+  }
 }

@@ -1,5 +1,5 @@
 // What the module knows of the device: Android or iOS, the Android release and ABIs, the display.
-// Read from the browser; a "platform" query parameter (android, ios, other) and tests override it.
+// Read from the browser; a "platform" query parameter (android, ios, other) overrides it.
 
 export interface AndroidBuildData {
   readonly release: string;
@@ -74,7 +74,7 @@ interface UaData {
   getHighEntropyValues?(hints: string[]): Promise<{ architecture?: string; bitness?: string }>;
 }
 
-function browserDevice(): Device {
+export function browserDevice(): Device {
   const g = globalThis as {
     navigator?: { userAgent?: string; platform?: string; userAgentData?: UaData };
     location?: { search?: string };
@@ -100,14 +100,10 @@ function browserDevice(): Device {
   });
 }
 
-let current: Device | undefined;
+/** The device of the run once read; a test puts its own here. */
+export const deviceSlot: { current: Device | undefined } = { current: undefined };
 
 export function getDevice(): Device {
-  current ??= browserDevice();
-  return current;
-}
-
-/** Tests and the simulator set the device; undefined reads the browser again. */
-export function setDeviceForTests(device: Partial<Device> | undefined): void {
-  current = device === undefined ? undefined : { ...browserDevice(), ...device };
+  deviceSlot.current ??= browserDevice();
+  return deviceSlot.current;
 }

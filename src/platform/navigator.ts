@@ -126,14 +126,6 @@ export class Navigator {
     return () => this.listeners.delete(listener);
   }
 
-  /** Back to an empty stack without settling anything (tests). */
-  _resetForTests(): void {
-    this.entries = [];
-    this.nextId = 1;
-    this.listeners.clear();
-    this.namedRoutes = new Map();
-  }
-
   private make(builder: RouteBuilder, name: string | undefined): Entry {
     let resolve: (value: unknown) => void = () => undefined;
     const promise = new Promise<unknown>((r) => (resolve = r));
@@ -146,6 +138,3 @@ export class Navigator {
     for (const listener of this.listeners) listener(routes);
   }
 }
-
-/** The navigator of the module's view. */
-export const rootNavigator = new Navigator();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { obtainStore, setStoreForTests } from './store';
+import { obtainStore } from './store';
+import { setStoreForTests } from '../testing/reset_process';
 
 type Refusal = 'none' | 'every write' | 'long values';
 

@@ -73,15 +73,11 @@ function openPlatformStore(): KeyValueStore {
   return new MemoryStore();
 }
 
-let pending: Promise<KeyValueStore> | undefined;
+/** The store of the process once asked for; a test puts its own (or a failing one) here. */
+export const storeSlot: { pending: Promise<KeyValueStore> | undefined } = { pending: undefined };
 
 /** The one store of the process, obtained asynchronously; every call answers the same store. */
 export function obtainStore(): Promise<KeyValueStore> {
-  pending ??= Promise.resolve().then(openPlatformStore);
-  return pending;
-}
-
-/** Tests install their own store (or a failing one); undefined goes back to the platform's. */
-export function setStoreForTests(store: KeyValueStore | Promise<KeyValueStore> | undefined): void {
-  pending = store === undefined ? undefined : Promise.resolve(store);
+  storeSlot.pending ??= Promise.resolve().then(openPlatformStore);
+  return storeSlot.pending;
 }

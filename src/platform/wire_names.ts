@@ -1,5 +1,5 @@
 // The names that the module, the host app and the API server match literally: channels, methods,
-// configuration methods, endpoints, store keys and error codes. Imports nothing, so the module,
+// configuration methods, page names, endpoints, envelope codes, store keys and error codes. Imports nothing, so the module,
 // the simulator, the tests and the server all take them from here.
 
 /** Channel names after the prefix (`<prefix>/common`); the prefix is a setting. */
@@ -27,6 +27,16 @@ export const COMMON_METHOD = {
   canNativeBackNotice: 'canNaitveBack',
   showToast: 'show_toast',
 } as const;
+
+/** The pages the host opens by name with "pushPage"; each page class holds its own as `pageName`. */
+export const PAGE_NAME = {
+  splash: 'splash',
+  selectCity: 'selectCity',
+  selectDelivery: 'selectDelivery',
+  /** Opened from the grid page only; not in the page table. */
+  searchCity: 'searchCity',
+} as const;
+export type PageName = (typeof PAGE_NAME)[keyof typeof PAGE_NAME];
 
 /** What the host calls on the common channel. */
 export const HOST_METHOD = { pushPage: 'pushPage', canNativeBack: 'canNativeBack', popPage: 'popPage' } as const;
@@ -61,6 +71,13 @@ export const ENDPOINT = {
 } as const;
 export type Endpoint = (typeof ENDPOINT)[keyof typeof ENDPOINT];
 export const ENDPOINTS: readonly Endpoint[] = /* @__PURE__ */ Object.values(ENDPOINT);
+
+/** The envelope's "code" values the module and the server agree on; any other code is a failure too. */
+export const ENVELOPE_CODE = {
+  success: 0,
+  /** A missing or wrong "sign" (the server's answer; the module only sees a failure). */
+  badSign: 1001,
+} as const;
 
 /** The local API server's fault control (not part of a production server). */
 export const API_CONTROL = { path: '__control', faultHeader: 'x-api-fault', tokenHeader: 'x-api-control-token' } as const;

@@ -3,7 +3,8 @@
 import { Component, createRef, type ComponentChild, type ComponentChildren, type VNode } from 'preact';
 import type { Navigator, RouteAware } from '../../platform/navigator';
 import type { ScrollController } from '../../platform/scroll_controller';
-import { AppConstants, type PageContext, type PageHolder } from '../../common/app_config';
+import { AppConstants, type PageContext } from '../../common/app_config';
+import type { PageHolder } from '../../common/page_table';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { awaitStep } from '../../common/load_step';
 import { SkivPageStackManager, type StackPage } from '../../common/utils/skiv_page_stack';

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { Navigator } from '../../platform/navigator';
-import { setDeviceForTests } from '../../platform/device_info';
 import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { FakeHost } from '../../testing/fake_host';
 import { BasePageState, CommonPageView } from './base_view';
 import { DeferredPage } from './deferred_page';
+import { setDeviceForTests } from '../../testing/reset_process';
 
 class ListLikePage extends BasePageState {
   loads = 0;

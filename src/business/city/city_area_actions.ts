@@ -1,12 +1,11 @@
 // What the district panel shows and does, free of the view: its chips, the fold toggle and the
 // chip taps. Every change of the choice goes through CityGridState.
 import { StatisticChannel } from '../../common/channel/statistic_channel';
+import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityGridState } from './city_grid_state';
 
 export const WHOLE_CITY = '全城';
-export const UNFOLD_EVENT = '901545645059';
-export const FOLD_EVENT = '901545645060';
 
 /** One chip of a group: the lone "全城" of a city without districts, the "全城" of a city, or an item. */
 export type Chip =
@@ -31,7 +30,7 @@ export function foldToggleDimmed(state: CityGridState): boolean {
 /** The toggle's tap: sends its event and flips the view; false when the tap does nothing. */
 export function toggleFold(state: CityGridState): boolean {
   if (state.checkIsOnlySelectAll() || !checkCanFold(state)) return false;
-  void StatisticChannel.sendClick(state.isFold ? UNFOLD_EVENT : FOLD_EVENT, CityGridState.pageName);
+  void StatisticChannel.sendClick(state.isFold ? STATISTIC_EVENT.districtsUnfold : STATISTIC_EVENT.districtsFold, CityGridState.pageName);
   state.isFold = !state.isFold;
   return true;
 }

@@ -7,7 +7,7 @@ import { FakeHost } from '../../testing/fake_host';
 import type { CallMessage } from '../../platform/wire';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';
-import { MemoryStore, setStoreForTests } from '../../platform/store';
+import { MemoryStore } from '../../platform/store';
 import { AppConstants } from '../../common/app_config';
 import { BasePageState, CommonPageView } from '../base/base_view';
 import { pageServices, type CityApi, type PageServices } from '../base/page_services';
@@ -17,6 +17,7 @@ import { smallCityMap } from '../../testing/city_fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';
+import { setStoreForTests } from '../../testing/reset_process';
 
 const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
 /** Deep enough to overflow the stack of any walk that recurses once per level. */

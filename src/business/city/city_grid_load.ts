@@ -6,6 +6,7 @@ import { awaitStep } from '../../common/load_step';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { pageHost, type ChoiceHost, type PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
+import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
@@ -183,14 +184,14 @@ export class CityGridLoad {
   /** Awaits one step; a rejection, or a fault of onValue, goes to onFailure. Nothing after disposal. */
   private _step<T>(pending: Promise<T>, onValue: (value: T) => void, onFailure: (e: unknown) => void = (e) => this._failed(e)): void {
     awaitStep(pending, {
-      what: 'selectCity',
+      what: CityGridState.pageName,
       disposed: () => this._disposed,
       onValue,
       onFailure: (e) => {
         try {
           onFailure(e);
         } catch (inner: unknown) {
-          AppUtils.log(`selectCity: handling a failure failed: ${textOf(inner)}`);
+          AppUtils.log(`${CityGridState.pageName}: handling a failure failed: ${textOf(inner)}`);
           this._failed(inner);
         }
       },
@@ -250,7 +251,7 @@ export class CityGridLoad {
 
   private _onCityData(response: CommonResponse, quick: boolean): void {
     const data = response.data;
-    const built = data !== null && response.code === 0 ? this._build(data, 'server') : null;
+    const built = data !== null && response.code === ENVELOPE_CODE.success ? this._build(data, 'server') : null;
     if (built === null) {
       this._failed();
       return;

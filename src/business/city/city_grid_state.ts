@@ -2,6 +2,8 @@
 // whole-country item, whole cities against districts, and the result list. Draws nothing.
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { entryText } from '../../common/channel/enter_info';
+import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { pageHost, type ChoiceHost } from '../base/page_services';
 import {
@@ -115,7 +117,7 @@ export function sameChoice(a: GridChoice, b: GridChoice): boolean {
 export class CityGridState {
   static readonly CITY_TYPE = 0;
   static readonly QUICK_TYPE = 4;
-  static readonly pageName = 'selectCity';
+  static readonly pageName = PAGE_NAME.selectCity;
 
   readonly cityListUtils = new CityListUtils(true);
   isSingle = false;
@@ -169,6 +171,7 @@ export class CityGridState {
       }
     }
     this.isFold = true;
+    // The entry's key for the chosen cities, not the page's name.
     const ids = this.getIds('selectCity');
     const dIds = this.getIds('selectDistrictId');
     if (ids.size === 0) ids.add(WHOLE_COUNTRY_ID);
@@ -299,7 +302,7 @@ export class CityGridState {
     if (this.isSingle) {
       item.isSelected = true;
       this.addSelect(item);
-      void this.host.statistics.sendClick('93885531', CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
+      void this.host.statistics.sendClick(STATISTIC_EVENT.singleChoice, CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
       // No confirm step in single choice: this tap ends it.
       void this.host.city.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
       return;

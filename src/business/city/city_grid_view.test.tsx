@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { setDeviceForTests } from '../../platform/device_info';
 import { FakeHost } from '../../testing/fake_host';
 import { PlatformException } from '../../platform/method_channel';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';
-import { MemoryStore, setStoreForTests } from '../../platform/store';
+import { MemoryStore } from '../../platform/store';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { BasePageState, CommonPageView, PageErrorHelp } from '../base/base_view';
@@ -18,6 +17,7 @@ import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 import { DeferredPage } from '../base/deferred_page';
 import { deferred, envelope } from '../../testing/pending';
+import { setDeviceForTests, setStoreForTests } from '../../testing/reset_process';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const HANGZHOU = '330100';

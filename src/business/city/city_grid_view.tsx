@@ -9,6 +9,8 @@ import { ScrollController } from '../../platform/scroll_controller';
 import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { SlideBar } from '../../common/view/slidebar';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
 import { BasePageState, CommonPageView } from '../base/base_view';
@@ -35,8 +37,6 @@ import { GridCloseBar, SearchCancelBar } from './city_way_out';
 import './city_grid.css';
 
 const JUMP_MAX_ATTEMPTS = 6;
-/** The search page's name, known here without loading its code. */
-const SEARCH_CITY = 'searchCity';
 
 function sameHeights(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((h, i) => h === b[i]);
@@ -165,13 +165,13 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   _pushSearch(): void {
     const state = this.gridState;
     const source = state.source();
-    void this._statistics.sendClick('93375608', SelectCityGridPage.pageName, { source });
+    void this._statistics.sendClick(STATISTIC_EVENT.gridSearchBar, SelectCityGridPage.pageName, { source });
     const index = state.cityListUtils.copy();
     const locationCityId = state.locationCity?.cityId ?? '';
     // The search page is a chunk of its own, loaded at the first visit.
     const accepts = (city: CityModel): boolean => this.gridState.hasCity(city);
     const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services, accepts));
-    const search = new CommonPageView(new DeferredPage(SEARCH_CITY, make, (page) => <SearchCancelBar onTap={() => page.leave()} />));
+    const search = new CommonPageView(new DeferredPage(PAGE_NAME.searchCity, make, (page) => <SearchCancelBar onTap={() => page.leave()} />));
     void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
   }
 
@@ -189,7 +189,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   _confirm(): void {
     const state = this.gridState;
     void this.services.host.city.popSelectCityResult(state.confirmResult());
-    void this._statistics.sendClick('93870432', SelectCityGridPage.pageName, {
+    void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
       source: state.source(),
       selectSiteId: state.getSiteId(),
       selectDistrictId: state.getDistrictId(),
@@ -198,7 +198,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _reset(): void {
     const state = this.gridState;
-    void this._statistics.sendClick('93770367', SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
+    void this._statistics.sendClick(STATISTIC_EVENT.gridReset, SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
     this.setState(() => state.reset());
   }
 
@@ -215,10 +215,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const action = this._locationTip().link?.action;
     if (action === 'enableLocation') {
       void this.services.host.city.enableLocation();
-      void this._statistics.sendClick('93840260', SelectCityGridPage.pageName);
+      void this._statistics.sendClick(STATISTIC_EVENT.enableLocation, SelectCityGridPage.pageName);
     } else {
       void this.services.host.city.startLocation();
-      void this._statistics.sendClick('93912389', SelectCityGridPage.pageName);
+      void this._statistics.sendClick(STATISTIC_EVENT.locateAgain, SelectCityGridPage.pageName);
     }
   }
 
@@ -239,7 +239,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
-    void this._statistics.sendClick('93962955', SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
+    void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
   private readonly _onScroll = (offset: number): void => {

@@ -3,6 +3,7 @@
 import { entryText } from '../../common/channel/enter_info';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import type { CommonResponse } from '../repository/api';
+import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
 import { resultOf, searchHint } from './city_list_rows';
 
@@ -40,7 +41,7 @@ export class CityListState {
    * did. A faulty item throws, with what was indexed before it kept.
    */
   load(response: CommonResponse): boolean {
-    if (response.data === null || response.code !== 0) return false;
+    if (response.data === null || response.code !== ENVELOPE_CODE.success) return false;
     this.listUtils.setMap(response.data);
     return true;
   }

@@ -8,6 +8,7 @@ import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { EnterInfoError, type EnterInfo } from '../../common/channel/plugin_channel';
 import { SlideBar } from '../../common/view/slidebar';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices } from '../base/page_services';
 import type { CommonResponse } from '../repository/api';
@@ -19,7 +20,7 @@ import { CityListState } from './city_list_state';
 import { LIST_PICKER_TITLE, ListPickerBar, leaveWithoutChoice } from './city_way_out';
 
 export class SelectCityListPage extends BasePageState {
-  static readonly pageName = 'selectDelivery';
+  static readonly pageName = PAGE_NAME.selectDelivery;
   static readonly TITLE = LIST_PICKER_TITLE;
   static readonly SEARCH_LABEL = '搜索物流城市';
   /** The list attaches within a frame or two; 5 s of misses means it never will. */

@@ -7,15 +7,16 @@ import { FakeHost } from '../../testing/fake_host';
 import { Navigator } from '../../platform/navigator';
 import { MemoryStore } from '../../platform/store';
 import { getSettings } from '../../platform/settings';
-import { setDeviceForTests } from '../../platform/device_info';
 import { AppConstants } from '../../common/app_config';
 import { CommonPluginChanel } from '../../common/channel/plugin_channel';
+import { PageTable } from '../../common/page_table';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { SkivPageStackManager } from '../../common/utils/skiv_page_stack';
 import { CityListUtils, CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BasePageState, CommonPageView } from '../base/base_view';
 import { pageServices, type PageServices } from '../base/page_services';
 import { CitySearchPage } from './city_search_view';
+import { setDeviceForTests } from '../../testing/reset_process';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 
@@ -63,7 +64,7 @@ let store: MemoryStore;
 
 beforeEach(() => {
   host = new FakeHost();
-  CommonPluginChanel.setPageHandler();
+  CommonPluginChanel.setPageHandler(new PageTable([]));
   AppConstants.DEBUG = false;
   AppConstants.appContext = null;
   SkivPageStackManager._list.length = 0;

@@ -9,7 +9,9 @@ import { viewportHeight } from '../../platform/viewport';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
+import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { GradientBtn } from '../../common/view/theme_gradient_widget';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { BasePageState, PageScaffold } from '../base/base_view';
 import type { PageServices, Statistics } from '../base/page_services';
 import { normalizeSearchText } from '../repository/model/city_match';
@@ -64,7 +66,7 @@ class SearchResults extends Component<ResultsProps> {
 }
 
 export class CitySearchPage extends BasePageState {
-  static readonly pageName = 'searchCity';
+  static readonly pageName = PAGE_NAME.searchCity;
   static readonly HINT = '输入您的购车城市';
   static readonly NO_RESULT_TOAST = '暂无搜索结果，请试试其他关键词';
   /** Told when the city picked is no longer in the grid's list, refreshed since this page opened. */
@@ -233,7 +235,7 @@ export class CitySearchPage extends BasePageState {
             type="button"
             class="city-search-dialog-cancel"
             onClick={() => {
-              void this._statistics.sendClick('93822123', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+              void this._statistics.sendClick(STATISTIC_EVENT.historyDeleteCancel, CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
               close('cancel');
             }}
           >
@@ -242,7 +244,7 @@ export class CitySearchPage extends BasePageState {
           <GradientBtn
             btnText="确定"
             onPressed={() => {
-              void this._statistics.sendClick('93670361', CitySearchPage.pageName, { source: this.source, search_keyword: this._storedHistory() });
+              void this._statistics.sendClick(STATISTIC_EVENT.historyDeleteConfirm, CitySearchPage.pageName, { source: this.source, search_keyword: this._storedHistory() });
               close('confirm');
             }}
           />
@@ -297,12 +299,12 @@ export class CitySearchPage extends BasePageState {
     if (!this.rebuildAndDraw(text, () => this._search(text))) return;
     if (this.results.length > 0) return;
     void this.services.host.common.showToast(CitySearchPage.NO_RESULT_TOAST);
-    void this._statistics.sendShow('93236047', CitySearchPage.pageName, { isEmpty: '0', source: this.source, search_keyword: text });
+    void this._statistics.sendShow(STATISTIC_EVENT.searchResult, CitySearchPage.pageName, { isEmpty: '0', source: this.source, search_keyword: text });
   }
 
   _onResultTap(city: CityModel): void {
     if (this.closed) return;
-    void this._statistics.sendShow('93236047', CitySearchPage.pageName, {
+    void this._statistics.sendShow(STATISTIC_EVENT.searchResult, CitySearchPage.pageName, {
       isEmpty: '0',
       source: this.source,
       search_keyword: this.searchController.text,
@@ -320,11 +322,11 @@ export class CitySearchPage extends BasePageState {
   _onTagTap(entry: string): void {
     this.searchController.text = entry;
     this._filterCity(entry);
-    void this._statistics.sendClick('93477560', CitySearchPage.pageName, { source: this.source, search_keyword: entry });
+    void this._statistics.sendClick(STATISTIC_EVENT.historyEntry, CitySearchPage.pageName, { source: this.source, search_keyword: entry });
   }
 
   _onDeleteTap(): void {
-    void this._statistics.sendClick('93698340', CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
+    void this._statistics.sendClick(STATISTIC_EVENT.historyDelete, CitySearchPage.pageName, { source: this.source, keyword: this._storedHistory() });
     void this.showConfirmDeleteDialog();
   }
 

@@ -134,7 +134,7 @@ describe('the three endpoints against the local server', () => {
     for (const [k, v] of [['dpi', '3'], ['screenWH', '1080X2340'], ['osv', '13'], ['model', 'Android'], ['net', '4G'], ['platform', 'arm64-v8a']]) {
       CommonSkivPlugin.data.set(k as string, v);
     }
-    RaduvoApi._netWork = new NetWork();
+    RaduvoApi._netWorkInstance = new NetWork();
   });
 
   afterEach(() => {

@@ -102,16 +102,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal:
 }
 
 export class RaduvoApi {
+  /** Tests may put their own here. */
   static _netWorkInstance: NetWork | null = null;
 
-  /** The one NetWork of the process, made on first use; tests may put their own. */
+  /** The one NetWork of the process, made on first use. */
   static get _netWork(): NetWork {
     RaduvoApi._netWorkInstance ??= new NetWork();
     return RaduvoApi._netWorkInstance;
-  }
-
-  static set _netWork(netWork: NetWork) {
-    RaduvoApi._netWorkInstance = netWork;
   }
 
   static getAllCityData(cityUpdateLastTime: string): Promise<CommonResponse> {

@@ -1,8 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RaduvoApi } from './api';
-import { loadApi, resetDeferredApi } from './deferred_api';
+import { ApiChunk } from './deferred_api';
 
-beforeEach(() => resetDeferredApi());
+let chunk: ApiChunk;
+beforeEach(() => {
+  chunk = new ApiChunk();
+});
+const loadApi = (wait?: () => Promise<void>): ReturnType<ApiChunk['load']> => chunk.load(wait);
 
 describe('the API loaded on demand', () => {
   it('starts loading only after its wait, and loads once', async () => {

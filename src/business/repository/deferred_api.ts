@@ -14,30 +14,29 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
-let loading: Promise<Api> | null = null;
-
 /** The API module, loaded once; a failed load fails that request, and the next one tries again. */
-export function loadApi(wait: () => Promise<void> = afterNextPaint): Promise<Api> {
-  if (loading === null) {
-    const started = wait()
-      .then(() => import('./api'))
-      .then((m) => m.RaduvoApi);
-    loading = started;
-    started.catch(() => {
-      if (loading === started) loading = null;
-    });
+export class ApiChunk {
+  private loading: Promise<Api> | null = null;
+
+  load(wait: () => Promise<void> = afterNextPaint): Promise<Api> {
+    if (this.loading === null) {
+      const started = wait()
+        .then(() => import('./api'))
+        .then((m) => m.RaduvoApi);
+      this.loading = started;
+      started.catch(() => {
+        if (this.loading === started) this.loading = null;
+      });
+    }
+    return this.loading;
   }
-  return loading;
 }
 
-/** Forgets the loaded module (tests). */
-export function resetDeferredApi(): void {
-  loading = null;
-}
+const apiChunk = new ApiChunk();
 
 export const deferredCityApi = {
-  getAllCityData: (cityUpdateLastTime: string): Promise<CommonResponse> => loadApi().then((api) => api.getAllCityData(cityUpdateLastTime)),
-  getQuickCityData: (): Promise<CommonResponse> => loadApi().then((api) => api.getQuickCityData()),
+  getAllCityData: (cityUpdateLastTime: string): Promise<CommonResponse> => apiChunk.load().then((api) => api.getAllCityData(cityUpdateLastTime)),
+  getQuickCityData: (): Promise<CommonResponse> => apiChunk.load().then((api) => api.getQuickCityData()),
   getDeliveryCities: (carCityId: string | null, locateCityId: string | null): Promise<CommonResponse> =>
-    loadApi().then((api) => api.getDeliveryCities(carCityId, locateCityId)),
+    apiChunk.load().then((api) => api.getDeliveryCities(carCityId, locateCityId)),
 };

@@ -6,7 +6,8 @@ import { AppConstants } from '../../common/app_config';
 import { AppUtils } from '../../common/app_utils';
 import { CommonSkivPlugin } from '../../common_skiv_plugin';
 import { overrideSettings } from '../../platform/settings';
-import { MemoryStore, setStoreForTests } from '../../platform/store';
+import { MemoryStore } from '../../platform/store';
+import { setStoreForTests } from '../../testing/reset_process';
 import {
   AppClient,
   HttpTransferError,

@@ -2,10 +2,10 @@
 // channel classes, so the page stack and the page calls do not import each other.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException } from '../../platform/method_channel';
-import { CHANNEL_SUFFIX, COMMON_METHOD } from '../../platform/wire_names';
+import { COMMON_METHOD, channelNames } from '../../platform/wire_names';
 import { debugLog } from '../debug_log';
 
-export const commonChannel = new MethodChannel(`${getSettings().channelPrefix}/${CHANNEL_SUFFIX.common}`);
+export const commonChannel = new MethodChannel(channelNames(getSettings().channelPrefix).common);
 
 export const CAN_NATIVE_BACK = COMMON_METHOD.canNativeBackNotice;
 

@@ -3,11 +3,12 @@ import { FakeHost } from '../../testing/fake_host';
 import { PlatformException, MissingPluginException } from '../../platform/method_channel';
 import { Navigator } from '../../platform/navigator';
 import { getSettings } from '../../platform/settings';
-import { setDeviceForTests } from '../../platform/device_info';
-import { AppConstants, type PageHolder } from '../app_config';
+import { AppConstants } from '../app_config';
+import { PageTable, type PageHolder } from '../page_table';
 import { SkivPageStackManager, type StackPage } from '../utils/skiv_page_stack';
 import { CommonPluginChanel, SelectCityPluginChanel } from './plugin_channel';
 import { StatisticChannel, type StatisticEvent } from './statistic_channel';
+import { setDeviceForTests } from '../../testing/reset_process';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const SELECT = `${getSettings().channelPrefix}/selectCityEvent`;
@@ -27,10 +28,14 @@ let host: FakeHost;
 let events: StatisticEvent[];
 let stopObserving: () => void;
 let navigator: Navigator;
+/** The names of the pages the page table made, in order. */
+let made: string[];
 
 beforeEach(() => {
   host = new FakeHost();
-  CommonPluginChanel.setPageHandler();
+  made = [];
+  const make = (name: string) => (): PageHolder => (made.push(name), { page: new FakePage(name) });
+  CommonPluginChanel.setPageHandler(new PageTable(['selectCity', 'selectDelivery', 'splash'].map((name) => [name, make(name)] as const)));
   AppConstants._hashDeviceInfoInit = true;
   setDeviceForTests({ isAndroid: true, isIOS: false });
   navigator = new Navigator();
@@ -38,7 +43,6 @@ beforeEach(() => {
   splash.navigator = navigator;
   void navigator.push(() => ({ page: splash }));
   AppConstants.appContext = splash;
-  AppConstants._pageFactories = ['selectCity', 'selectDelivery', 'splash'].map((name) => [name, (): PageHolder => ({ page: new FakePage(name) })] as const);
   events = [];
   stopObserving = StatisticChannel.observe((e) => events.push(e));
 });
@@ -105,6 +109,7 @@ describe('calls from the host on the common channel', () => {
     expect(reply).toMatchObject({ result: 'success' });
     expect(navigator.routes).toHaveLength(2);
     expect(topHolderName()).toBe('selectCity');
+    expect(made).toEqual(['selectCity']);
     expect(AppConstants.canReload).toBe(true);
     expect(events).toEqual([{ kind: 'show', eventNumber: '93459244', page: 'selectCity', params: { pageName: 'selectCity' } }]);
   });
@@ -115,6 +120,7 @@ describe('calls from the host on the common channel', () => {
     await host.call(COMMON, 'pushPage', 'selectDelivery');
     expect(navigator.routes).toHaveLength(2);
     expect(topHolderName()).toBe('selectDelivery');
+    expect(made).toEqual(['selectDelivery']);
   });
 
   it('reloads the top page for its own name and pushes nothing', async () => {

@@ -1,16 +1,14 @@
 // The module's side of the common channel and of the city-selection channel.
 import { getSettings } from '../../platform/settings';
 import { MethodChannel, PlatformException, type MethodCall } from '../../platform/method_channel';
-import { CHANNEL_SUFFIX, CITY_METHOD, COMMON_METHOD, HOST_METHOD, PLATFORM_ERROR } from '../../platform/wire_names';
+import { CITY_METHOD, COMMON_METHOD, HOST_METHOD, PAGE_NAME, PLATFORM_ERROR, channelNames } from '../../platform/wire_names';
+import { AppConstants } from '../app_config';
 import { AppUtils, textOf } from '../app_utils';
-import { initDeviceInfo } from '../device_data';
-import { buildPageTable, hasPage } from '../page_table';
-import { processState } from '../process_state';
+import type { PageTable } from '../page_table';
 import { SkivPageStackManager } from '../utils/skiv_page_stack';
 import { CAN_NATIVE_BACK, commonChannel, invokeLogged, sendCanNativeBack } from './common_channel';
 import { StatisticChannel } from './statistic_channel';
-
-const SPLASH = 'splash';
+import { STATISTIC_EVENT } from './statistic_events';
 
 export class UnknownPageError extends PlatformException {
   constructor(name: string) {
@@ -41,11 +39,12 @@ export class CommonPluginChanel {
     return invokeLogged(CommonPluginChanel._channel, CommonPluginChanel._SHOW_TOAST, { msg });
   }
 
-  static setPageHandler(): void {
-    CommonPluginChanel._channel.setMethodCallHandler(CommonPluginChanel._platformCallHandler);
+  /** The page table is the one the app root shows its named routes from. */
+  static setPageHandler(pages: PageTable): void {
+    CommonPluginChanel._channel.setMethodCallHandler((call) => CommonPluginChanel._platformCallHandler(call, pages));
   }
 
-  static _platformCallHandler(this: void, call: MethodCall): unknown {
+  static _platformCallHandler(this: void, call: MethodCall, pages: PageTable): unknown {
     const stack = SkivPageStackManager.instance;
     switch (call.method) {
       case HOST_METHOD.canNativeBack:
@@ -53,14 +52,14 @@ export class CommonPluginChanel {
       case HOST_METHOD.popPage:
         return stack.popPageNative();
       case HOST_METHOD.pushPage:
-        return CommonPluginChanel._pushPage(call.arguments);
+        return CommonPluginChanel._pushPage(call.arguments, pages);
       default:
         return null;
     }
   }
 
-  static _pushPage(argument: unknown): string {
-    processState.canReload = true;
+  static _pushPage(argument: unknown, pages: PageTable): string {
+    AppConstants.canReload = true;
     const stack = SkivPageStackManager.instance;
     const top = stack.getTopPage();
     const topName = top?.getName() ?? '';
@@ -70,23 +69,23 @@ export class CommonPluginChanel {
     const name = argument;
     AppUtils.log(`pushPage :${name}`);
     AppUtils.log(`top name :${topName}`);
-    void initDeviceInfo(true);
-    if (top === undefined && name === SPLASH) {
+    void AppConstants.initDeviceInfo(true);
+    if (top === undefined && name === PAGE_NAME.splash) {
       // The splash page is what shows while the stack is empty; another one would only pile up.
       AppUtils.log('pushPage: the splash page already shows, nothing pushed');
-    } else if (top !== undefined && name === SPLASH) {
+    } else if (top !== undefined && name === PAGE_NAME.splash) {
       // Back to the splash page at the bottom: one put in place of the top page would leave the
       // pages below it open, and the next push would go over it.
       AppUtils.log('pushPage: back to the splash page');
       top.navigator?.popToFirst();
     } else if (topName !== name) {
-      if (!hasPage(name)) {
+      if (!pages.has(name)) {
         AppUtils.log(`pushPage: no page named ${name}, nothing pushed`);
         throw new UnknownPageError(name);
       }
-      const builder = CommonPluginChanel._getPageRouter(name);
+      const builder = CommonPluginChanel._getPageRouter(name, pages);
       if (top === undefined) {
-        const navigator = processState.appContext?.navigator;
+        const navigator = AppConstants.appContext?.navigator;
         if (navigator === undefined) throw new PlatformException(PLATFORM_ERROR.notReady, 'the module has no page shown yet');
         void navigator.push(builder, name);
       } else {
@@ -98,13 +97,13 @@ export class CommonPluginChanel {
       // Pushed earlier in this task and not drawn yet: its first build loads it.
       AppUtils.log(`pushPage: ${name} has not loaded yet, no reload`);
     }
-    void StatisticChannel.sendShow('93459244', name, { pageName: name });
+    void StatisticChannel.sendShow(STATISTIC_EVENT.pushPage, name, { pageName: name });
     return 'success';
   }
 
-  /** A builder that takes the page from a fresh page table; routes have no transition. */
-  static _getPageRouter(name: string): () => unknown {
-    return () => buildPageTable().get(name);
+  /** A builder that makes the page of that name alone; routes have no transition. */
+  static _getPageRouter(name: string, pages: PageTable): () => unknown {
+    return () => pages.make(name);
   }
 }
 
@@ -115,7 +114,7 @@ export class EnterInfoError extends Error {
 }
 
 export class SelectCityPluginChanel {
-  static readonly _channel = new MethodChannel(`${getSettings().channelPrefix}/${CHANNEL_SUFFIX.city}`);
+  static readonly _channel = new MethodChannel(channelNames(getSettings().channelPrefix).city);
   static readonly ENTER_SELECT_CITY_INFO = CITY_METHOD.enterSelectCityInfo;
   static readonly ENABLE_LOCATION = CITY_METHOD.enableLocation;
   static readonly START_LOCATION = CITY_METHOD.startLocation;

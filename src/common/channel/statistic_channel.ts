@@ -14,7 +14,7 @@ export interface StatisticEvent {
 export type StatisticObserver = (event: StatisticEvent) => void;
 
 export class StatisticChannel {
-  private static readonly observers = new Set<StatisticObserver>();
+  static readonly _observers = new Set<StatisticObserver>();
 
   static sendClick(eventNumber: string, page: string, params?: StatisticParams): Promise<void> {
     StatisticChannel.notify({ kind: 'click', eventNumber, page, params });
@@ -28,17 +28,12 @@ export class StatisticChannel {
 
   /** Returns the function that removes the observer. */
   static observe(observer: StatisticObserver): () => void {
-    StatisticChannel.observers.add(observer);
-    return () => StatisticChannel.observers.delete(observer);
-  }
-
-  /** Drops every observer (tests). */
-  static _clearObservers(): void {
-    StatisticChannel.observers.clear();
+    StatisticChannel._observers.add(observer);
+    return () => StatisticChannel._observers.delete(observer);
   }
 
   private static notify(event: StatisticEvent): void {
-    for (const observer of StatisticChannel.observers) {
+    for (const observer of StatisticChannel._observers) {
       try {
         observer(event);
       } catch {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { FakeHost } from '../../testing/fake_host';
 import { Navigator } from '../../platform/navigator';
-import { setDeviceForTests } from '../../platform/device_info';
 import { SkivPageStackManager, type StackPage } from './skiv_page_stack';
+import { setDeviceForTests } from '../../testing/reset_process';
 
 function page(name: string, navigator?: Navigator): StackPage & { destroy: Mock<() => void> } {
   return { getName: () => name, destroy: vi.fn<() => void>(), navigator, isBuilt: true };

@@ -2,6 +2,7 @@
 // questions. Pages are compared by name only.
 import type { Navigator } from '../../platform/navigator';
 import { getDevice } from '../../platform/device_info';
+import { PAGE_NAME } from '../../platform/wire_names';
 import { AppUtils } from '../app_utils';
 import { sendCanNativeBack } from '../channel/common_channel';
 
@@ -15,8 +16,6 @@ export interface StackPage {
   /** False until the page's first build, which starts its loading. */
   readonly isBuilt: boolean;
 }
-
-const SEARCH_PAGE = 'searchCity';
 
 export class SkivPageStackManager {
   static readonly _list: StackPage[] = [];
@@ -106,7 +105,7 @@ export class SkivPageStackManager {
   }
 
   intercept(page: StackPage | undefined): void {
-    if (page?.getName() === SEARCH_PAGE) page.destroy();
+    if (page?.getName() === PAGE_NAME.searchCity) page.destroy();
   }
 
   private noticeBack(): void {
