@@ -3,6 +3,8 @@ import preact from '@preact/preset-vite';
 import { cspPlugin } from './scripts/csp.ts';
 import { debugLineCalls, plainDynamicImport } from './scripts/bundle_trim.ts';
 import { compileFirstChunkEagerly } from './scripts/compile_hints.ts';
+import { styleTargets } from './scripts/engines.ts';
+import { legacyBuild } from './scripts/legacy_build.ts';
 
 /** Request building and signing, the search page, the list picker and what only they use. */
 const LATER =
@@ -12,13 +14,14 @@ const LATER =
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pick(process.env) };
   return {
-    plugins: [preact(), cspPlugin(env), laterStaysLater(), plainDynamicImport(), compileFirstChunkEagerly()],
+    // The legacy build's plugins set the script targets from package.json's "browserslist".
+    plugins: [preact(), ...legacyBuild(), cspPlugin(env), laterStaysLater(), plainDynamicImport(), compileFirstChunkEagerly()],
     base: './',
+    // The stylesheet is lowered for the whole floor: both builds share it.
+    css: { transformer: 'lightningcss', lightningcss: { targets: styleTargets() } },
     build: {
       outDir: 'dist',
-      // Class fields stay native (WebView Chrome 72+, WKWebView iOS 14.5+; the code has no static
-      // blocks): lowered to helper calls they made building the city records about three times slower.
-      target: 'es2022',
+      cssMinify: 'lightningcss',
       // No inline data: modules or scripts, so the page runs under script-src 'self'.
       assetsInlineLimit: 0,
       // One stylesheet, loaded with the page: a page whose code comes later is styled already.
@@ -26,7 +29,12 @@ export default defineConfig(({ mode }) => {
       // The later chunk imports only what the first one holds already: nothing to preload.
       modulePreload: false,
       rollupOptions: {
+        // Class fields lowered to plain assignments in the constructor: as helper calls
+        // (defineProperty) they made building the city records about twice as slow.
+        transform: { assumptions: { setPublicClassFields: true } },
         input: 'index.html',
+        // The legacy build's ES5 pass takes most of the build's plugin time, as it should.
+        checks: { pluginTimings: false },
         treeshake: debugLineCalls(env['VITE_DEBUG']?.trim() === 'true'),
         // Two chunks: what the grid page needs for its first frame, and the rest, loaded after it
         // (by the refresh request) or when the host opens the list picker. One file each compresses
@@ -48,13 +56,14 @@ export default defineConfig(({ mode }) => {
   };
 });
 
-/** Fails the build when the first chunk imports the later one statically. */
+/** Fails the build when the first chunk imports the later one statically (in either build). */
 function laterStaysLater(): Plugin {
   return {
     name: 'later-stays-later',
     generateBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        // "later-<hash>.js" and "later-legacy-<hash>.js".
         const later = chunk.imports.filter((file) => /(^|\/)later-[^/]*\.js$/.test(file));
         if (later.length > 0) {
           const named = Object.keys(chunk.modules).length;

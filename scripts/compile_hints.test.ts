@@ -47,4 +47,18 @@ describe('the eager compile hint', () => {
     expect(Object.keys(chunks).sort()).toEqual(['entry', 'later']);
     expect(chunks['later']).not.toContain(EAGER_COMPILE_HINT);
   });
+
+  it('leaves the legacy build without it (its engines predate the hint)', async () => {
+    const built = await buildFixture('compile-hints-legacy-', FIXTURE, [compileFirstChunkEagerly()], {
+      minify: true,
+      rollupOptions: { output: { entryFileNames: 'assets/[name]-legacy-[hash].js' } },
+    });
+    try {
+      const files = readdirSync(built.assets).filter((f) => f.startsWith('entry-legacy-'));
+      expect(files).toHaveLength(1);
+      expect(readFileSync(join(built.assets, files[0] ?? ''), 'utf8')).not.toContain(EAGER_COMPILE_HINT);
+    } finally {
+      rmSync(built.root, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CspSettingError, connectSources, contentSecurityPolicy } from './csp';
+import { createHash } from 'node:crypto';
+import { CspSettingError, connectSources, contentSecurityPolicy, inlineScripts, scriptHash } from './csp';
 
 describe('the shipped page’s Content-Security-Policy', () => {
   it('allows scripts and styles from the bundle only, images from it and data:, and nothing by default', () => {
@@ -28,5 +29,22 @@ describe('the shipped page’s Content-Security-Policy', () => {
   ])('refuses $name, naming the setting', ({ base, extra }) => {
     expect(() => connectSources(base, extra)).toThrow(CspSettingError);
     expect(() => connectSources(base, extra)).toThrow(/VITE_/);
+  });
+
+  it('allows each inline script of the page by its hash, and no other inline script', () => {
+    const html = [
+      '<script type="module" crossorigin src="./assets/index-x.js"></script>',
+      '<script type="module">import.meta.url;window.__vite_is_modern_browser=true</script>',
+      '<script nomodule crossorigin id="vite-legacy-polyfill" src="./assets/polyfills-legacy-x.js"></script>',
+      '<script nomodule id="vite-legacy-entry" data-src="./assets/index-legacy-x.js">System.import("x")</script>',
+      '<SCRIPT>System.import("x")</SCRIPT>',
+    ].join('\n');
+    const inline = inlineScripts(html);
+    expect(inline).toEqual(['import.meta.url;window.__vite_is_modern_browser=true', 'System.import("x")', 'System.import("x")']);
+    const policy = contentSecurityPolicy(['https://api.example.com'], inline);
+    const digest = createHash('sha256').update('System.import("x")').digest('base64');
+    expect(scriptHash('System.import("x")')).toBe(`'sha256-${digest}'`);
+    expect(policy.split('; ').find((d) => d.startsWith('script-src'))).toBe(`script-src 'self' ${scriptHash(inline[0] ?? '')} ${scriptHash('System.import("x")')}`);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
   });
 });

@@ -1,5 +1,7 @@
-// The Content-Security-Policy of the shipped page: scripts and styles from the bundle only, images
-// from the bundle and data:, requests only to the API origins the build names.
+// The Content-Security-Policy of the shipped page: scripts and styles from the bundle only (and the
+// legacy loader's inline scripts, each by its hash), images from the bundle and data:, requests only
+// to the API origins the build names.
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 
 export class CspSettingError extends Error {
@@ -27,10 +29,24 @@ export function connectSources(apiBaseUrl: string, extra: string): string[] {
   return sources;
 }
 
-export function contentSecurityPolicy(connect: readonly string[]): string {
+/** The text of each inline script of a page (a script with a src and no text is not inline). */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/gi)) {
+    if (match[1] !== undefined && match[1] !== '') scripts.push(match[1]);
+  }
+  return scripts;
+}
+
+/** A script-src source that allows exactly this inline script. */
+export function scriptHash(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+export function contentSecurityPolicy(connect: readonly string[], inline: readonly string[] = []): string {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    ["script-src 'self'", ...new Set(inline.map(scriptHash))].join(' '),
     "style-src 'self'",
     "img-src 'self' data:",
     "font-src 'self'",
@@ -41,15 +57,20 @@ export function contentSecurityPolicy(connect: readonly string[]): string {
   ].join('; ');
 }
 
-/** Writes the policy into index.html of a build (the dev server keeps its own inline helpers). */
+/**
+ * Writes the policy into index.html of a build (the dev server keeps its own inline helpers). It
+ * runs after every other change to the page, so the hashes are those of the scripts as shipped.
+ */
 export function cspPlugin(env: Readonly<Record<string, string | undefined>>): Plugin {
-  const policy = contentSecurityPolicy(connectSources(env['VITE_API_BASE_URL'] ?? '', env['VITE_CSP_CONNECT_SRC'] ?? ''));
+  const connect = connectSources(env['VITE_API_BASE_URL'] ?? '', env['VITE_CSP_CONNECT_SRC'] ?? '');
   return {
     name: 'raduvo-csp',
     apply: 'build',
+    // After the legacy build's plugins (placed after them), which change the page's scripts last.
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+      handler: (html) => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(connect, inlineScripts(html)) }, injectTo: 'head-prepend' }],
     },
   };
 }

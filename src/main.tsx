@@ -5,6 +5,7 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
+import { scheduleRenders } from './platform/render_schedule';
 import { Navigator, NavigatorError, type Route, type RouteBuilder } from './platform/navigator';
 import { AppConstants, type StartUp } from './common/app_config';
 import { AppUtils, textOf } from './common/app_utils';
@@ -133,7 +134,7 @@ export class RaduvoApp extends Component<RaduvoAppProps, RaduvoAppState> {
   render(): VNode {
     const navigator = this.navigator;
     const { routes } = this.state;
-    const topId = routes.at(-1)?.id;
+    const topId = routes[routes.length - 1]?.id;
     return (
       <div class="app">
         {routes.map((route) => {
@@ -178,6 +179,7 @@ function initialRoute(): string {
 }
 
 export function main(): void {
+  scheduleRenders();
   installHostBridge(window, getSettings().hostOrigin, (line) => AppUtils.log(line));
   enableActiveStyles(document);
   runGuarded(() => {

@@ -26,6 +26,7 @@ import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installBareField, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
 import { captureWholeList, listBaselinePage, type ListCopy } from './list_baseline';
 import { bundleSizes, type BundleSizes } from './sizes';
+import { isLegacyFile } from '../../scripts/legacy_files';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
 import { PHASES, readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
@@ -710,6 +711,8 @@ async function main(): Promise<void> {
     const unknown = [...new Set(firstJs.flatMap((j) => j.unknown))];
     if (unknown.length > 0) checks.push(`JavaScript requested before the first city but not in dist/: ${unknown.join(', ')}`);
     checks.push(`JavaScript requested before the first city: ${[...new Set(nat.firstScripts.flat())].join(', ')}`);
+    const legacy = [...new Set(nat.firstScripts.flat().filter(isLegacyFile))];
+    if (legacy.length > 0) checks.push(`files of the legacy build requested before the first city: ${legacy.join(', ')}`);
 
     const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, grid, unfolded, ten, tenGrid);
     console.log(`Browser benchmark: Chromium ${browser.version()}, ${THROTTLING}x CPU throttling, 412 x 915 at 3x, touch, Android UA; medians of ${SAMPLES} fresh contexts (min-max)`);
@@ -779,6 +782,7 @@ function buildFigures(
     data: { bytes: firstJs },
   });
   figures.push({ name: 'JS of dist/, gzip (the whole module)', value: kb(sizes.js), budget: `<= ${ALL_JS_KB} KB`, verdict: verdict(sizes.js <= ALL_JS_KB * KB), data: { bytes: sizes.js } });
+  figures.push({ name: '  legacy build, gzip (never fetched here)', value: kb(sizes.legacyJs), budget: 'printed', verdict: 'n/a', data: { bytes: sizes.legacyJs } });
   figures.push({ name: 'CSS of dist/, gzip', value: kb(sizes.css), budget: 'printed', verdict: 'n/a', data: { bytes: sizes.css } });
   const base = nat.baseline;
   figures.push({ name: 'static page, first city painted (element timing)', value: base === null ? '-' : spread(base), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: base } });

@@ -41,6 +41,7 @@ class TextWalk {
     return String(value);
   }
 
+  // eslint-disable-next-line es-x/no-iterator -- the type of an iterator, not the ES2025 class
   private container<T>(open: string, close: string, depth: number, items: Iterator<T>, show: (item: T) => string): string {
     let next = items.next();
     if (next.done === true) return `${open}${close}`;

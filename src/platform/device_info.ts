@@ -1,5 +1,6 @@
 // What the module knows of the device: Android or iOS, the Android release and ABIs, the display.
 // Read from the browser; a "platform" query parameter (android, ios, other) overrides it.
+import { globalScope } from './global_scope';
 
 export interface AndroidBuildData {
   readonly release: string;
@@ -75,7 +76,7 @@ interface UaData {
 }
 
 export function browserDevice(): Device {
-  const g = globalThis as {
+  const g = globalScope as {
     navigator?: { userAgent?: string; platform?: string; userAgentData?: UaData };
     location?: { search?: string };
     devicePixelRatio?: number;

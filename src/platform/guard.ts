@@ -1,4 +1,5 @@
 // A guarded context: every uncaught error, synchronous or asynchronous, reaches one handler.
+import { globalScope } from './global_scope';
 
 export type GuardHandler = (error: unknown, stack: string) => void;
 
@@ -19,7 +20,7 @@ export function runGuarded<T>(body: () => T, onError: GuardHandler): T | undefin
       // The handler itself must never bring the module down.
     }
   };
-  const win = (globalThis as { window?: ErrorTarget }).window;
+  const win = (globalScope as { window?: ErrorTarget }).window;
   if (win !== undefined) {
     win.addEventListener('error', (event) => {
       const e = event as ErrorEvent;
@@ -31,7 +32,7 @@ export function runGuarded<T>(body: () => T, onError: GuardHandler): T | undefin
       report((event as PromiseRejectionEvent).reason);
     });
   } else {
-    const proc = (globalThis as { process?: { on(type: string, listener: (e: unknown) => void): void } }).process;
+    const proc = (globalScope as { process?: { on(type: string, listener: (e: unknown) => void): void } }).process;
     proc?.on('uncaughtException', report);
     proc?.on('unhandledRejection', report);
   }

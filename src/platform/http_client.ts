@@ -1,6 +1,7 @@
 // The platform's HTTP transfer: fetch, and under Node a per-request proxy through undici. The
 // module's client stands on the small interface here, so tests swap it.
 import type { Dispatcher } from 'undici';
+import { globalScope } from './global_scope';
 
 export interface HeadersLike {
   get(name: string): string | null;
@@ -36,7 +37,7 @@ interface NodeProcess {
 }
 
 function nodeProcess(): NodeProcess | undefined {
-  const proc = (globalThis as { process?: NodeProcess }).process;
+  const proc = (globalScope as { process?: NodeProcess }).process;
   return proc?.versions?.node === undefined ? undefined : proc;
 }
 
@@ -74,7 +75,7 @@ export class FetchClient implements PlatformHttpClient {
       headers: [...request.headers],
     };
     if (request.body !== null) init.body = new Uint8Array(request.body);
-    let fetchFn: FetchFunction = this.fetchFn ?? ((url, options) => globalThis.fetch(url, options));
+    let fetchFn: FetchFunction = this.fetchFn ?? ((url, options) => globalScope.fetch(url, options));
     const directive = this.findProxy?.(request.url) ?? 'DIRECT';
     const proxy = PROXY_DIRECTIVE.exec(directive)?.[1];
     if (proxy !== undefined) {

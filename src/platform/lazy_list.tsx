@@ -375,7 +375,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     for (let i = range.first; i < range.end; i++) if (!next.has(i)) entering.push(i);
     left.sort((a, b) => a - b);
     // Rows that enter after every row that left take the last slots, so those parked stay first.
-    const after = entering.length < left.length && (entering[0] ?? 0) > (left.at(-1) ?? 0);
+    const after = entering.length < left.length && (entering[0] ?? 0) > (left[left.length - 1] ?? 0);
     const from = after ? left.length - entering.length : 0;
     entering.forEach((row, k) => {
       const old = left[from + k];

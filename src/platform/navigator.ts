@@ -59,7 +59,7 @@ export class Navigator {
   }
 
   get top(): Route | undefined {
-    return this.entries.at(-1)?.route;
+    return this.entries[this.entries.length - 1]?.route;
   }
 
   setNamedRoutes(table: ReadonlyMap<string, RouteBuilder>): void {

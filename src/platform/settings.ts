@@ -1,5 +1,6 @@
 // Build-time settings shared with the host and the API server. Values come from VITE_* variables
 // (committed development defaults in .env); no key or address is a literal in the code.
+import { globalScope } from './global_scope';
 
 export interface Settings {
   /** Prefix of the common and city-selection channel names. */
@@ -54,7 +55,7 @@ function buildEnv(): Env {
   // Vite (module, unit tests) fills import.meta.env; scripts run by tsx only have process.env.
   const viteEnv = (import.meta as { env?: Env }).env;
   if (viteEnv !== undefined && typeof viteEnv['VITE_SIGN_KEY'] === 'string') return viteEnv;
-  const proc = (globalThis as { process?: { env: Env } }).process;
+  const proc = (globalScope as { process?: { env: Env } }).process;
   return proc?.env ?? {};
 }
 

@@ -1,4 +1,5 @@
 // The device's key-value store of strings: localStorage in the browser, memory under Node.
+import { globalScope } from './global_scope';
 
 export interface KeyValueStore {
   getString(key: string): string | null;
@@ -65,7 +66,7 @@ class LocalStorageStore implements KeyValueStore {
 function openPlatformStore(): KeyValueStore {
   try {
     // Reading the property throws where storage is disabled; it does not load the stored values.
-    const storage = (globalThis as { localStorage?: Storage | null }).localStorage;
+    const storage = (globalScope as { localStorage?: Storage | null }).localStorage;
     if (storage !== undefined && storage !== null) return new LocalStorageStore(storage);
   } catch {
     // Storage disabled: fall through to memory, so the module still works for this run.

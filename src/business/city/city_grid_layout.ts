@@ -138,7 +138,7 @@ const HEADINGS: Readonly<Record<string, string>> = {
 
 /** The heading of a label row; a letter shows itself. */
 export function labelHeading(key: string): string {
-  return Object.hasOwn(HEADINGS, key) ? (HEADINGS[key] as string) : key;
+  return Object.prototype.hasOwnProperty.call(HEADINGS, key) ? (HEADINGS[key] as string) : key;
 }
 
 export const LOCATION_OFF_ID = '-88888';

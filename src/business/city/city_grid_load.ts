@@ -229,7 +229,8 @@ export class CityGridLoad {
       }
       next.parseHeadCity();
       if (next.cityListUtils.cityList.length === 0) return null;
-      const groups = Object.fromEntries(Object.entries(map).filter(([key]) => key !== UPDATE_TIME_KEY));
+      const groups: JsonMap = {};
+      for (const key of Object.keys(map)) if (key !== UPDATE_TIME_KEY) groups[key] = map[key];
       return { state: next, groups, updateTime };
     } catch (e: unknown) {
       AppUtils.log(`${what} city list not used: ${textOf(e)}`);

@@ -16,7 +16,7 @@ const HEADINGS: Readonly<Record<string, string>> = {
 
 /** The heading of a group; a letter group shows its key. */
 export function headingOf(key: string): string {
-  return Object.hasOwn(HEADINGS, key) ? (HEADINGS[key] as string) : key;
+  return Object.prototype.hasOwnProperty.call(HEADINGS, key) ? (HEADINGS[key] as string) : key;
 }
 
 /** The search field's hint: the host's "tip" unless it is absent or empty. */

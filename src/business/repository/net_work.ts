@@ -213,7 +213,7 @@ export class NetWork {
       query += `${query === '' ? '?' : '&'}${key}=${value}`;
     }
     // encodeURI leaves "#": a value holding one would cut the query short, "sign" included.
-    const url = uriEncode(this._baseUrl, 'the base address') + uriEncode(path + query, `the request to ${path}`).replaceAll('#', '%23');
+    const url = uriEncode(this._baseUrl, 'the base address') + uriEncode(path + query, `the request to ${path}`).replace(/#/g, '%23');
     AppUtils.log(`requestUrl encodeFull: ${url}`);
     return client.get(url);
   }

@@ -76,7 +76,7 @@ export class SkivPageStackManager {
   }
 
   getTopPage(): StackPage | undefined {
-    return this.list.at(-1);
+    return this.list[this.list.length - 1];
   }
 
   canNativeBack(): boolean {

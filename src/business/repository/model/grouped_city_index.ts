@@ -39,7 +39,7 @@ export function cityMapOf(value: unknown): JsonMap {
 }
 
 export function dropUpdateTime(map: JsonMap): void {
-  if (Object.hasOwn(map, UPDATE_TIME_KEY)) delete map[UPDATE_TIME_KEY];
+  if (Object.prototype.hasOwnProperty.call(map, UPDATE_TIME_KEY)) delete map[UPDATE_TIME_KEY];
 }
 
 /**
