@@ -1,8 +1,9 @@
-// City index benchmark: the build beside JSON.parse of the same text, the head-group pass, and one
-// search keystroke, on the national list and on the list repeated ten times, with how each figure
-// grows from the one to the other; the list picker's first key on a list of 20,000 cities, with and
-// without its search keys derived ahead; then how many keystrokes the search takes to find each
-// city of the national list. Prints medians and ratios measured in this one run; nothing here is asserted.
+// City index benchmark: the build beside JSON.parse of the same text, the head-group pass, the grid's
+// row heights at a text zoom of 200% (laid out before its first frame), and one search keystroke, on
+// the national list and on the list repeated ten times, with how each figure grows from the one to
+// the other; the list picker's first key on a list of 20,000 cities, with and without its search
+// keys derived ahead; then how many keystrokes the search takes to find each city of the national
+// list. Prints medians and ratios measured in this one run; nothing here is asserted.
 //
 //   npm run bench [passes]     (5 passes unless given)
 import { readFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ const { CityListUtils } = await import('../src/business/repository/model/city_mo
 const { ListCityListUtils } = await import('../src/business/repository/model/city_model_list');
 const { pinyinInitials, withoutApostrophes } = await import('../src/business/repository/model/city_match');
 const { CityGridState } = await import('../src/business/city/city_grid_state');
+const { gridRowHeights } = await import('../src/business/city/city_grid_layout');
 const { AppConstants } = await import('../src/common/app_config');
 // The same tenfold list the API server serves for the browser benchmark: distinct ids per copy.
 const { repeatNational } = await import('../server/app');
@@ -90,6 +92,7 @@ class Size {
   readonly parse = new Series();
   readonly setMap = new Series();
   readonly parseHead = new Series();
+  readonly rowHeights = new Series();
   readonly keys = KEYSTROKES.map(() => new Series());
   readonly summary: string;
   private readonly _index = new CityListUtils(true);
@@ -145,6 +148,12 @@ class Size {
     this._search = search;
   }
 
+  /** The grid's rows on the head-grouped index, at 200% on a 375 wide screen: every name's lines counted. */
+  timeRowHeights(): void {
+    const index = this._state.cityListUtils;
+    measure(this.rowHeights, this.rounds, () => index, (rows) => gridRowHeights(rows, { screenWidth: 375, glyphWidth: 26 }));
+  }
+
   timeKey(i: number): void {
     const search = this._search;
     if (search === null) throw new Error('the keystrokes need the head groups built first');
@@ -176,6 +185,7 @@ const figures: Array<(size: Size) => void> = [
   (s) => s.timeParse(),
   (s) => s.timeSetMap(),
   (s) => s.timeParseHead(),
+  (s) => s.timeRowHeights(),
   ...KEYSTROKES.map((_, i) => (s: Size) => s.timeKey(i)),
 ];
 for (let p = 0; p < PASSES; p++) {
@@ -202,6 +212,7 @@ const rows: Array<[string, (s: Size) => Series]> = [
   ['JSON.parse of the text', (s) => s.parse],
   ['CityListUtils.setMap (map)', (s) => s.setMap],
   ['CityGridState.parseHeadCity', (s) => s.parseHead],
+  ['gridRowHeights at 200%', (s) => s.rowHeights],
   ...KEYSTROKES.map((key, i): [string, (s: Size) => Series] => [`setFilterName ${keyLabel(key)}`, (s) => s.keys[i] as Series]),
 ];
 const cell = (series: Series): string => `${ms(median(series.samples)).padStart(10)} (in GC ${series.collectionPerSample().toFixed(2)})`;
@@ -215,7 +226,8 @@ console.log('');
 for (const size of sizes) {
   const parse = median(size.parse.samples);
   console.log(
-    `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}`,
+    `${size.label}: setMap / JSON.parse = ${ratio(median(size.setMap.samples), parse)}, parseHeadCity / JSON.parse = ${ratio(median(size.parseHead.samples), parse)}, ` +
+      `gridRowHeights / JSON.parse = ${ratio(median(size.rowHeights.samples), parse)}`,
   );
 }
 // A cached open builds the index with both; ten times the list should cost it no more than ten

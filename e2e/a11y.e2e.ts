@@ -106,7 +106,9 @@ const STATES: readonly State[] = [
     open: async (zoom) => {
       const { page } = await readyGrid(GRID_ENTRY, zoom);
       await page.getByRole('button', { name: '下属区县' }).click();
-      await page.getByRole('group', { name: '杭州' }).waitFor();
+      // The first city unfolded: at 200% the panel's rows reach far below the screen, and the later
+      // cities' are not mounted.
+      await page.getByRole('group', { name: '北京' }).waitFor();
       return page;
     },
   },

@@ -1,6 +1,7 @@
-// A chosen grid cell and a chosen district chip keep a name too long for them inside their box,
-// cut with an ellipsis, and show the chosen mark in their top right corner: at a text zoom of
-// 100% with a long name, and at 200%, where a name of four characters is already too long.
+// A chosen grid cell and a chosen district chip keep a name too long for a line inside their box
+// and show the chosen mark in their top right corner: a cell takes the lines the name needs, a chip
+// longer than the panel is cut with an ellipsis; at a text zoom of 100% with a long name, and at
+// 200%, where a name of four characters is already longer than a line.
 // CHOSEN_SHOTS=<dir> keeps a screenshot of the page at each zoom.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +70,8 @@ interface Shown {
   readonly box: Box;
   /** The name is wider than the box. */
   readonly tooLong: boolean;
+  /** Lines of text in the box. */
+  readonly lines: number;
   readonly overflowX: string;
   readonly textOverflow: string;
   readonly mark: string;
@@ -81,7 +84,12 @@ async function shown(page: Page, selector: string, name: string): Promise<Shown>
     const r = node.getBoundingClientRect();
     return {
       box: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
-      tooLong: node.scrollWidth > node.clientWidth,
+      tooLong: node.scrollWidth > node.clientWidth || node.scrollHeight > node.clientHeight,
+      lines: (() => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+      })(),
       overflowX: style.overflowX,
       textOverflow: style.textOverflow,
       mark: getComputedStyle(node, '::after').backgroundImage,
@@ -112,18 +120,26 @@ async function pixels(page: Page, clip: { x: number; y: number; width: number; h
 const isInk = ([r = 255, g = 255, b = 255]: number[]): boolean => Math.min(r, g, b) < 230;
 const isMarkGreen = ([r = 0, g = 0, b = 0]: number[]): boolean => g > 140 && r < 120 && b < 190 && g - r > 60;
 
-/** Nothing of the name is drawn in the strip just right of the box, and the mark is in its corner. */
-async function expectCutWithMark(page: Page, selector: string, name: string, mark: number): Promise<void> {
+/**
+ * Nothing of the name is drawn in the strips just right of and below the box, and the mark is in
+ * its corner. A name cut is cut with an ellipsis; one whole takes `lines` lines.
+ */
+async function expectInsideWithMark(page: Page, selector: string, name: string, mark: number, shows: 'cut' | { readonly lines: number }): Promise<void> {
   const el = await shown(page, selector, name);
-  expect(el.tooLong, `${name} is wider than its box`).toBe(true);
   const { box } = el;
   const beside = await pixels(page, { x: box.right + 0.5, y: box.top + 4, width: 3, height: box.bottom - box.top - 8 });
   expect(beside.filter(isInk).length, `ink of ${name} right of its box`).toBe(0);
+  const below = await pixels(page, { x: box.left + 4, y: box.bottom + 0.5, width: box.right - box.left - 8, height: 2 });
+  expect(below.filter(isInk).length, `ink of ${name} below its box`).toBe(0);
   const corner = await pixels(page, { x: box.right - mark, y: box.top, width: mark, height: mark });
   expect(corner.filter(isMarkGreen).length, `the mark in the corner of ${name}`).toBeGreaterThan(corner.length / 4);
-  // The cut is the ellipsis, and the mark the chosen one.
-  expect([el.overflowX, el.textOverflow]).toEqual(['hidden', 'ellipsis']);
   expect(el.mark).toContain('icon_selected.png');
+  if (shows === 'cut') {
+    expect(el.tooLong, `${name} is wider than its box`).toBe(true);
+    expect([el.overflowX, el.textOverflow]).toEqual(['hidden', 'ellipsis']);
+  } else {
+    expect([el.tooLong, el.lines], `${name} whole on its lines`).toEqual([false, shows.lines]);
+  }
 }
 
 async function keepShot(page: Page, zoom: number): Promise<void> {
@@ -133,17 +149,17 @@ async function keepShot(page: Page, zoom: number): Promise<void> {
   await page.screenshot({ path: join(dir, `grid-chosen-${zoom}.png`) });
 }
 
-describe('a chosen name too long for its box', () => {
-  it('at a text zoom of 100%: the long cell is cut with an ellipsis and keeps its mark', async () => {
+describe('a chosen name too long for a line', () => {
+  it('at a text zoom of 100%: the long cell takes three lines of five glyphs and keeps its mark', async () => {
     const page = await openGrid(100);
     await keepShot(page, 100);
-    await expectCutWithMark(page, '.grid-cell.chosen', '克孜勒苏柯尔克孜自治州', 14);
+    await expectInsideWithMark(page, '.grid-cell.chosen', '克孜勒苏柯尔克孜自治州', 14, { lines: 3 });
   });
 
-  it('at a text zoom of 200%: a cell of four characters and the panel chip of a long district are cut and keep their marks', async () => {
+  it('at a text zoom of 200%: a cell of four characters takes two lines, the panel chip of a long district is cut, both keep their marks', async () => {
     const page = await openGrid(200);
     await keepShot(page, 200);
-    await expectCutWithMark(page, '.grid-cell.chosen', '呼伦贝尔', 14);
-    await expectCutWithMark(page, '.area-chip.chosen', '呼伦贝尔莫力达瓦达斡尔族自治旗', 12);
+    await expectInsideWithMark(page, '.grid-cell.chosen', '呼伦贝尔', 14, { lines: 2 });
+    await expectInsideWithMark(page, '.area-chip.chosen', '呼伦贝尔莫力达瓦达斡尔族自治旗', 12, 'cut');
   });
 });

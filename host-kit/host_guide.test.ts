@@ -174,7 +174,12 @@ describe('the grid picker\'s entry maps', () => {
       saveUpdateTime: () => Promise.resolve(true),
       firstFrame: () => undefined,
     };
-    const view: GridLoadView = { showLoading: () => undefined, showList: () => undefined, showError: () => undefined, listPosition: () => ({ offset: 0, headerHeight: 0 }), panelHeight: () => 0 };
+    const view: GridLoadView = {
+      showLoading: () => undefined,
+      showList: () => undefined,
+      showError: () => undefined,
+      listPosition: () => ({ offset: 0, headerHeight: 0, metrics: { screenWidth: 375, glyphWidth: 13 } }),
+    };
     new CityGridLoad(view, sources).setData({ type });
     await vi.waitFor(() => expect(quick ? sources.quickCities : sources.allCities).toHaveBeenCalled());
     expect(sources.cachedList).toHaveBeenCalledTimes(quick ? 0 : 1);

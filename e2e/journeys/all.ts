@@ -1,5 +1,6 @@
 // Every shared journey, by the name its suite carries in both engines.
 import { gridJourneys } from './grid';
+import { largeTextJourneys } from './large_text';
 import { letterBarJourneys } from './letter_bar';
 import { listJourneys } from './list';
 import { pageStackJourneys } from './page_stack';
@@ -17,5 +18,6 @@ export const JOURNEYS: Readonly<Record<string, Journeys>> = {
   "the iOS host's page stack": pageStackJourneys,
   'the Content-Security-Policy': policyJourneys,
   'every page at 375 x 812': screenJourneys,
+  'large text': largeTextJourneys,
   'the stylesheet': stylesheetJourneys,
 };

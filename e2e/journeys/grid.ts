@@ -87,4 +87,35 @@ export function gridJourneys(context: JourneyContext): void {
     const z = await waitFor(page, { css: '[role="heading"]', text: 'Z' });
     expect(z.box.y).toBeLessThan(812);
   });
+
+  it('the close icon and the districts toggle take a tap beside what they draw', async () => {
+    const host = await context.openGrid({ type: 0, selectCity: '110000' });
+    const { page } = host;
+    const toggle = await waitFor(page, { css: 'button', text: '下属区县' });
+    // 7 px right of the toggle's box and 2 below it, over the space above the first chips.
+    await page.tap({ x: toggle.box.x + toggle.box.width + 6, y: toggle.box.y + toggle.box.height + 2 });
+    await waitFor(page, { css: '.area-city' });
+
+    // The close icon is drawn 30 x 30 and takes taps over 44 x 44 around it.
+    const close = await waitFor(page, { css: 'button', label: '关闭' });
+    const reached = await page.evaluate((box: { x: number; y: number; width: number; height: number }) => {
+      const target = document.querySelector('.grid-close');
+      // From the bar's left edge (8 left of the icon) to the search box (6 right of it), half a
+      // pixel inside.
+      const left = box.x - 7.5;
+      const right = box.x + box.width + 5.5;
+      const top = box.y - 6.5;
+      const bottom = box.y + box.height + 6.5;
+      const corners = [
+        [left, top],
+        [right, top],
+        [left, bottom],
+        [right, bottom],
+      ] as const;
+      return corners.map(([x, y]) => target !== null && target.contains(document.elementFromPoint(x, y)));
+    }, close.box);
+    expect(reached, 'the corners of 44 x 44 around the close icon').toEqual([true, true, true, true]);
+    await page.tap({ x: close.box.x - 6, y: close.box.y + close.box.height + 6 });
+    expect(await host.waitForResults(1)).toEqual([{ selectCityResult: { list: '' } }]);
+  });
 }

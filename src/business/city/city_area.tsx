@@ -55,7 +55,7 @@ export class CityAreaWidget {
   build(row: PanelRow): VNode {
     if (row.kind === 'top') return this.getTopWidget();
     if (row.kind === 'city') return this.getItem(row.city);
-    return this.getWrapWidget(row.chips, row.folded);
+    return this.getWrapWidget(row.chips, row.folded, row.chipHeight);
   }
 
   getTopWidget(): VNode {
@@ -79,10 +79,12 @@ export class CityAreaWidget {
     );
   }
 
-  getCityItem(chip: Chip, folded: boolean, key: number): VNode {
+  /** One chip, `height` high (its text's line at the text zoom drawn). */
+  getCityItem(chip: Chip, folded: boolean, key: number, height: number): VNode {
+    const style = { height: `${height}px` };
     if (chip.kind === 'lone') {
       return (
-        <span key={key} class="area-chip chosen" aria-disabled="true">
+        <span key={key} class="area-chip chosen" style={style} aria-disabled="true">
           {WHOLE_CITY}
         </span>
       );
@@ -90,7 +92,14 @@ export class CityAreaWidget {
     if (chip.kind === 'wholeCity') {
       const { firstDistrict } = chip;
       return (
-        <button key={key} type="button" class={`area-chip${chip.chosen ? ' chosen' : ''}`} aria-pressed={chip.chosen} onClick={() => this._onWholeCity(firstDistrict)}>
+        <button
+          key={key}
+          type="button"
+          class={`area-chip${chip.chosen ? ' chosen' : ''}`}
+          style={style}
+          aria-pressed={chip.chosen}
+          onClick={() => this._onWholeCity(firstDistrict)}
+        >
           {WHOLE_CITY}
         </button>
       );
@@ -98,19 +107,31 @@ export class CityAreaWidget {
     const { item } = chip;
     const text = chipText(item, folded);
     return (
-      <button key={key} type="button" class={`area-chip${item.isSelected ? ' chosen' : ''}`} aria-pressed={item.isSelected} title={text} onClick={() => this._onChip(item)}>
+      <button
+        key={key}
+        type="button"
+        class={`area-chip${item.isSelected ? ' chosen' : ''}`}
+        style={style}
+        aria-pressed={item.isSelected}
+        title={text}
+        onClick={() => this._onChip(item)}
+      >
         {text}
       </button>
     );
   }
 
-  /** One line of a chip group; the row model decided which chips fit on it. */
-  getWrapWidget(chips: readonly Chip[], folded: boolean): VNode {
-    return <div class="area-chips">{chips.map((chip, i) => this.getCityItem(chip, folded, i))}</div>;
+  /** One line of a chip group; the row model decided which chips fit on it, and how high they are. */
+  getWrapWidget(chips: readonly Chip[], folded: boolean, chipHeight: number): VNode {
+    return <div class="area-chips">{chips.map((chip, i) => this.getCityItem(chip, folded, i, chipHeight))}</div>;
   }
 
   /** An unfolded city's name; its group (named after it) is drawn by the list around its rows. */
   getItem(city: CityModel): VNode {
-    return <div class="area-city-name">{city.name}</div>;
+    return (
+      <div class="area-city-name">
+        <span class="area-city-text">{city.name}</span>
+      </div>
+    );
   }
 }

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, city, SHANGHAI, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { WHOLE_CITY } from './city_area_actions';
-import { breakLines, CHIP_GAP, chipWidth, lineWidth, panelRows, type PanelRows } from './city_area_rows';
+import { breakLines, CHIP_GAP, chipWidth, lineWidth, panelRows, type PanelRow, type PanelRows } from './city_area_rows';
 import { CityGridState } from './city_grid_state';
 
 const HANGZHOU = '330100';
@@ -80,12 +80,12 @@ describe('breaking chips into lines', () => {
   });
 
   it('counts every code point as a full glyph at the zoomed size, and the chip frame once', () => {
-    expect(chipWidth('西湖区', 13)).toBe(26 + 39 + 1);
-    expect(chipWidth('西湖区', 26)).toBe(26 + 78 + 1);
+    expect(chipWidth('西湖区', 13)).toBe(30 + 39 + 1);
+    expect(chipWidth('西湖区', 26)).toBe(30 + 78 + 1);
     // Latin letters and digits take a glyph's width too: never less than they need.
-    expect(chipWidth('A1', 13)).toBe(26 + 26 + 1);
+    expect(chipWidth('A1', 13)).toBe(30 + 26 + 1);
     // A character outside the BMP is one glyph, not two UTF-16 units.
-    expect(chipWidth('𠀀', 13)).toBe(26 + 13 + 1);
+    expect(chipWidth('𠀀', 13)).toBe(30 + 13 + 1);
     expect(lineWidth(412)).toBe(412 - 56);
   });
 });
@@ -110,17 +110,17 @@ describe('the panel rows', () => {
     const s = state({ type: 0, selectCity: `-1,${HANGZHOU},${SHANGHAI}` });
     s.isFold = false;
     const panel = panelRows(s, AT_100);
-    // In the order of the list (上海 stands in "热"); 356 px a line at 100%: "全城" is 53 wide,
-    // a three-glyph chip 66, with 8 between.
+    // In the order of the list (上海 stands in "热"); 356 px a line at 100%: "全城" is 57 wide,
+    // a three-glyph chip 70, with 8 between.
     expect(shown(panel)).toEqual([
       'top',
       'city 上海',
       '全城 黄浦区 徐汇区',
       'city 杭州',
-      '全城 上城区 拱墅区 西湖区 滨江区',
-      '萧山区 余杭区 富阳区 临安区',
-      '临平区 钱塘区 桐庐县 淳安县',
-      '建德市 某自治县测试长名',
+      '全城 上城区 拱墅区 西湖区',
+      '滨江区 萧山区 余杭区 富阳区',
+      '临安区 临平区 钱塘区 桐庐县',
+      '淳安县 建德市 某自治县测试长名',
     ]);
     expect(panel.heights).toEqual([36, 28, 40, 28, 36, 36, 36, 40 + 4]);
     expect(panel.height).toBe(36 + 28 + 40 + 28 + 36 * 3 + 44);
@@ -129,6 +129,19 @@ describe('the panel rows', () => {
       { first: 1, end: 3, key: `city:${SHANGHAI}`, label: '上海' },
       { first: 3, end: 8, key: `city:${HANGZHOU}`, label: '杭州' },
     ]);
+  });
+
+  it('grows every row with its text at a text zoom of 200%: a line of 26 px glyphs is 39 high', () => {
+    const s = state({ type: 0, selectCity: `${SHANGHAI},${HANGZHOU}` });
+    s.isFold = false;
+    const zoomed = panelRows(s, AT_200);
+    // The heading 39 + 8 of 14 px text at 26 / 13; a city's name 39 + 4; chips 39 + 2 of border,
+    // in lines 8 higher (12 for a group's last), and 4 below the panel.
+    const chipHeights = zoomed.rows.filter((r): r is Extract<PanelRow, { kind: 'chips' }> => r.kind === 'chips').map((r) => r.chipHeight);
+    expect(new Set(chipHeights)).toEqual(new Set([41]));
+    expect(zoomed.heights.slice(0, 3)).toEqual([50, 43, 41 + 12]);
+    expect(zoomed.heights.at(-1)).toBe(41 + 12 + 4);
+    expect(panelRows(s, AT_100).rows.filter((r) => r.kind === 'chips').map((r) => (r.kind === 'chips' ? r.chipHeight : 0))).toEqual([28, 28, 28, 28, 28]);
   });
 
   it('breaks into more lines at a text zoom of 200%, the same chips in the same order', () => {

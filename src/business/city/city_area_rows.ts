@@ -1,40 +1,59 @@
-// The district panel as rows of the grid list: its heading, and its chips broken into lines of a
-// fixed height without measuring them, so the list mounts only the lines on the screen. A chip's
-// width is estimated from its text; the estimate errs wide, so a line never holds more than fits.
+// The district panel as rows of the grid list: its heading, and its chips broken into lines
+// without measuring them, so the list mounts only the lines on the screen. A chip's width is
+// estimated from its text, and every row's height from the text zoom; the estimate errs wide, so
+// a line never holds more than fits.
 import type { CityModel } from '../repository/model/city_record';
 import { chipGroup, chipText, WHOLE_CITY, type Chip } from './city_area_actions';
 import type { CityGridState } from './city_grid_state';
+import { glyphAt, glyphCount, lineAt, type TextMetrics } from './text_metrics';
 
+/** The heights at a text zoom of 100%; a larger text grows each to hold a line of it. */
 export const PANEL_TOP_HEIGHT = 36;
 /** An unfolded city's name above its chips. */
 export const PANEL_CITY_HEIGHT = 28;
-/** A line of 28-high chips with 4 above and 4 below: 8 between two lines. */
-export const CHIP_LINE_HEIGHT = 36;
+export const CHIP_HEIGHT = 28;
+/** A line of chips has 4 above them and 4 below: 8 between two lines. */
+const CHIP_LINE_GAP = 8;
 /** The last line of a group keeps 8 below its chips. */
-export const LAST_CHIP_LINE_HEIGHT = 40;
+const LAST_CHIP_LINE_GAP = 12;
 /** Below the panel's last row. */
 export const PANEL_BOTTOM = 4;
 
-/** The chip's border and padding (1 + 12 on each side), which a text zoom does not grow. */
-export const CHIP_FRAME = 26;
+/**
+ * The chip's border and padding (1 + 14 on each side), which a text zoom does not grow. The
+ * padding keeps the text 2 clear of the chosen mark, which stands 12 wide inside the border.
+ */
+export const CHIP_FRAME = 30;
 export const CHIP_GAP = 8;
 /** The panel's padding (18 on each side) and the 20 kept free at a line's right end. */
 const LINE_INSET = 18 + 18 + 20;
-/** The chips' font size; a text zoom scales the glyphs drawn at it. */
+/** The chips' font size, and the city names'; a text zoom scales the glyphs drawn at it. */
 export const CHIP_FONT_SIZE = 13;
+/** The heading's font size ("已选择城市"; the toggle's is the chips'). */
+const TITLE_FONT_SIZE = 14;
 
-/** What the estimate needs of the screen: W, and the width of a CJK glyph at the chips' font size. */
-export interface ChipMetrics {
-  readonly screenWidth: number;
-  /** 13 at a text zoom of 100%, 26 at 200%. */
-  readonly glyphWidth: number;
+/** What the estimate needs of the screen: W, and the text zoom. */
+export type ChipMetrics = TextMetrics;
+
+/** A chip's height: a line of its text and its border. */
+export function chipHeight(metrics: Pick<TextMetrics, 'glyphWidth'>): number {
+  return Math.max(CHIP_HEIGHT, Math.ceil(lineAt(metrics, CHIP_FONT_SIZE) + 2));
+}
+
+/** The heading row's height, and an unfolded city name's: a line of their text, with room around it. */
+export function panelTopHeight(metrics: Pick<TextMetrics, 'glyphWidth'>): number {
+  return Math.max(PANEL_TOP_HEIGHT, Math.ceil(lineAt(metrics, TITLE_FONT_SIZE) + 8));
+}
+
+export function panelCityHeight(metrics: Pick<TextMetrics, 'glyphWidth'>): number {
+  return Math.max(PANEL_CITY_HEIGHT, Math.ceil(lineAt(metrics, CHIP_FONT_SIZE) + 4));
 }
 
 export type PanelRow =
   | { readonly kind: 'top' }
   /** An unfolded city's name. */
   | { readonly kind: 'city'; readonly city: CityModel }
-  | { readonly kind: 'chips'; readonly chips: readonly Chip[]; readonly folded: boolean };
+  | { readonly kind: 'chips'; readonly chips: readonly Chip[]; readonly folded: boolean; readonly chipHeight: number };
 
 /** Rows first to end - 1 that assistive technology takes as one group named `label`. */
 export interface PanelGroup {
@@ -63,13 +82,11 @@ export function lineWidth(screenWidth: number): number {
 }
 
 /**
- * The estimated width of a chip showing `text`. Every code point counts as a full CJK glyph (the
- * widest a name holds; Latin letters and digits are narrower), and a pixel is added for rounding.
+ * The estimated width of a chip showing `text`, `glyphWidth` being a glyph of the chips' font.
+ * Every code point counts as a full CJK glyph, and a pixel is added for rounding.
  */
 export function chipWidth(text: string, glyphWidth: number): number {
-  let glyphs = 0;
-  for (const _ of text) glyphs += 1;
-  return CHIP_FRAME + Math.ceil(glyphs * glyphWidth) + 1;
+  return CHIP_FRAME + Math.ceil(glyphCount(text) * glyphWidth) + 1;
 }
 
 /**
@@ -101,7 +118,8 @@ export function panelRows(state: CityGridState, metrics: ChipMetrics): PanelRows
   const heights: number[] = [];
   const groups: PanelGroup[] = [];
   const width = lineWidth(metrics.screenWidth);
-  const glyph = Math.max(0, metrics.glyphWidth);
+  const glyph = glyphAt(metrics, CHIP_FONT_SIZE);
+  const tall = chipHeight(metrics);
   const titled = state.cityListUtils.selectList.length > 0;
   const folded = state.isFold;
 
@@ -113,15 +131,15 @@ export function panelRows(state: CityGridState, metrics: ChipMetrics): PanelRows
     );
     let start = 0;
     for (const [i, end] of ends.entries()) {
-      rows.push({ kind: 'chips', chips: chips.slice(start, end), folded });
-      heights.push(i === ends.length - 1 ? LAST_CHIP_LINE_HEIGHT : CHIP_LINE_HEIGHT);
+      rows.push({ kind: 'chips', chips: chips.slice(start, end), folded, chipHeight: tall });
+      heights.push(tall + (i === ends.length - 1 ? LAST_CHIP_LINE_GAP : CHIP_LINE_GAP));
       start = end;
     }
   };
 
   if (titled) {
     rows.push({ kind: 'top' });
-    heights.push(PANEL_TOP_HEIGHT);
+    heights.push(panelTopHeight(metrics));
   }
   if (folded) {
     addChips(state.getSelectArealNotMainCity());
@@ -129,7 +147,7 @@ export function panelRows(state: CityGridState, metrics: ChipMetrics): PanelRows
     for (const city of state.getSelectCityModelOnlyCity()) {
       const first = rows.length;
       rows.push({ kind: 'city', city });
-      heights.push(PANEL_CITY_HEIGHT);
+      heights.push(panelCityHeight(metrics));
       // The whole country is shown by its name alone.
       if (city.name !== '全国') addChips(city.areaList);
       groups.push({ first, end: rows.length, key: `city:${city.siteId}`, ...(city.name === null ? {} : { label: city.name }) });

@@ -1,8 +1,9 @@
 // Where the grid list stands, told by the row at its top instead of by its offset, so that a list
 // rebuilt from another index can show that row at the same pixel. Rows are found by their groups
-// and cities, their positions by the fixed heights of the layout: nothing is measured.
+// and cities, their positions by the heights of the layout at the text zoom drawn: nothing is measured.
 import type { CityModel } from '../repository/model/city_record';
 import { gridRowBottoms, rowContent, rowLabel, type GridRows } from './city_grid_layout';
+import type { TextMetrics } from './text_metrics';
 
 /** What the anchor reads of an index: its rows and where each group's label row is. */
 export interface AnchorRows extends GridRows {
@@ -11,8 +12,8 @@ export interface AnchorRows extends GridRows {
 
 /**
  * The district panel above the rows (or the very top) keeps the offset itself. A row is kept by the distance from
- * the list's top to the row's bottom edge: a label row is 32 high first and 40 elsewhere, the extra
- * being a white strip above its heading, so the heading keeps its pixel when the row moves.
+ * the list's top to the row's bottom edge: a label row but the first has a white strip above its
+ * heading that the first has not, so the heading keeps its pixel when the row moves.
  */
 export type ListAnchor =
   | { readonly kind: 'panel'; readonly offset: number }
@@ -36,12 +37,15 @@ function rowAt(ends: Float64Array, y: number): number {
   return lo;
 }
 
-/** The anchor of a list of `index` scrolled to `offset`, with the panel `headerHeight` high above the rows. */
-export function anchorOf(index: AnchorRows, offset: number, headerHeight: number): ListAnchor {
+/**
+ * The anchor of a list of `index` scrolled to `offset`, with the panel `headerHeight` high above the
+ * rows, laid out by `metrics`.
+ */
+export function anchorOf(index: AnchorRows, offset: number, headerHeight: number, metrics: TextMetrics): ListAnchor {
   const y = offset - headerHeight;
   // At the very top the list stays at its top, whatever comes first in the other list.
   if (y < 0 || offset <= 0 || index.rowCount === 0) return { kind: 'panel', offset: Math.max(0, offset) };
-  const ends = gridRowBottoms(index);
+  const ends = gridRowBottoms(index, metrics);
   const row = rowAt(ends, y);
   const toRowEnd = (ends[row] ?? 0) - y;
   const label = rowLabel(index, row);
@@ -72,12 +76,12 @@ function cityRow(index: AnchorRows, labelRow: number, cities: readonly string[])
  * The offset that puts the anchored row of another list at the same pixel in a list of `index`,
  * or null when this list no longer has that row (its group, or every city it showed, is gone).
  */
-export function offsetOf(anchor: ListAnchor, index: AnchorRows, headerHeight: number): number | null {
+export function offsetOf(anchor: ListAnchor, index: AnchorRows, headerHeight: number, metrics: TextMetrics): number | null {
   if (anchor.kind === 'panel') return anchor.offset;
   const labelRow = index.indexMap.get(anchor.group)?.tatal;
   if (labelRow === undefined || rowLabel(index, labelRow)?.label !== anchor.group) return null;
   const row = anchor.kind === 'label' ? labelRow : cityRow(index, labelRow, anchor.cities);
   if (row === null) return null;
-  const ends = gridRowBottoms(index);
+  const ends = gridRowBottoms(index, metrics);
   return Math.max(0, headerHeight + (ends[row] ?? 0) - anchor.toRowEnd);
 }

@@ -5,8 +5,10 @@ import { CityLabel, CityModel } from '../repository/model/city_record';
 import { city } from '../../testing/city_fixtures';
 import {
   appendCityRows,
+  cellHeight,
   cellKind,
   cellWidth,
+  cityRowLines,
   gridRowBottoms,
   gridRowHeights,
   jumpOffset,
@@ -16,6 +18,10 @@ import {
   rowContent,
   showsSearchShadow,
 } from './city_grid_layout';
+
+/** The text zoom in percent on a screen W wide: a glyph drawn at 13 px is 13 x zoom / 100 wide. */
+const zoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });
+const AT_100 = zoom(100);
 
 function gridIndex(map: Record<string, unknown>): CityListUtils {
   const index = new CityListUtils(true);
@@ -39,13 +45,13 @@ describe('grid rows', () => {
       ['#B'],
       ['北'],
     ]);
-    expect([...gridRowHeights(index)]).toEqual([32, 40, 40, 40, 40]);
+    expect([...gridRowHeights(index, AT_100)]).toEqual([32, 40, 40, 40, 40]);
     expect(lastLabelRow(index)).toBe(3);
   });
 
   it('gives an empty index no rows and no last label', () => {
     const index = new CityListUtils(true);
-    expect(gridRowHeights(index)).toHaveLength(0);
+    expect(gridRowHeights(index, AT_100)).toHaveLength(0);
     expect(lastLabelRow(index)).toBeNull();
   });
 
@@ -89,14 +95,55 @@ describe('jumpOffset', () => {
       fc.property(groups, fc.integer({ min: 0, max: 400 }), (sizes, header) => {
         const map: Record<string, unknown> = {};
         sizes.forEach((size, g) => {
-          map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `c${g}-${i}`, `d${g}${i}`));
+          map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `城${i % 10}`, `d${g}${i}`));
         });
         const index = gridIndex(map);
-        const rowBottoms = gridRowBottoms(index);
+        const rowBottoms = gridRowBottoms(index, AT_100);
         expect(rowBottoms.at(-1)).toBe(32 + 40 * (index.rowCount - 1));
         for (const position of index.indexMap.values()) expect(jumpOffset(rowBottoms, position.tatal, header)).toBe(position.tatal * 40 + header);
       }),
     );
+  });
+});
+
+describe('rows that grow with their text', () => {
+  // A cell 80 wide (375) holds 70 of text, 79.25 (412): five glyphs of 14 px, three of 21, two of
+  // 28. A line is 1.5 glyphs high; a cell has 10 of border and padding around its lines and stands
+  // in a row 6 higher; a heading's band holds a line of its 13 px text.
+  const names = (...list: string[]) => list.map((name, i) => city(`${100 + i}`, name, `c${i}`));
+  it.each([
+    { name: 'names of up to five glyphs keep rows of 40 at 100%', at: zoom(100), cities: names('阿坝', '阿克苏', '乌鲁木齐', '五个字名字'), lines: 1, row: 40 },
+    { name: 'a sixth glyph takes a second line at 100%', at: zoom(100), cities: names('阿坝', '六个字的名字'), lines: 2, row: 58 },
+    { name: 'one line of 21 px glyphs at 150%', at: zoom(150), cities: names('阿坝', '阿克苏'), lines: 1, row: 48 },
+    { name: 'four glyphs take two lines at 150%', at: zoom(150), cities: names('阿坝', '乌鲁木齐'), lines: 2, row: 79 },
+    { name: 'one line of 28 px glyphs at 200%', at: zoom(200), cities: names('北京', '上海', '天津', '重庆'), lines: 1, row: 58 },
+    { name: 'three glyphs take two lines at 200%', at: zoom(200), cities: names('阿克苏', '阿拉尔', '阿拉善', '阿勒泰'), lines: 2, row: 100 },
+    { name: 'and on a screen 412 wide', at: zoom(200, 412), cities: names('阿坝', '马鞍山'), lines: 2, row: 100 },
+    { name: 'a long name takes all the lines it needs', at: zoom(200), cities: names('克孜勒苏柯尔克孜自治州'), lines: 6, row: 268 },
+    { name: 'the location tip takes one line', at: zoom(200), cities: [city('', '定位中心城市名称', 'x')], lines: 1, row: 58 },
+  ])('$name', ({ at, cities, lines, row }) => {
+    const index = gridIndex({ A: cities });
+    const content = rowContent(index, 1);
+    expect(cityRowLines(content.kind === 'cities' ? content.cities : [], at)).toBe(lines);
+    expect([...gridRowHeights(index, at)].slice(1)).toEqual([row]);
+    expect(cellHeight(lines, at) + 6).toBe(row);
+  });
+
+  it.each([
+    { at: zoom(100), first: 32, other: 40 },
+    { at: zoom(150), first: 30 + 8, other: 30 + 16 },
+    { at: zoom(200), first: 39 + 8, other: 39 + 16 },
+  ])('grows the headings\' bands to a line of their text: $first and $other at $at.glyphWidth px a glyph', ({ at, first, other }) => {
+    const index = gridIndex({ A: names('阿坝'), B: names('北海') });
+    const heights = [...gridRowHeights(index, at)];
+    expect([heights[0], heights[2]]).toEqual([first, other]);
+  });
+
+  it('puts each heading of a zoomed list at the top of the rows above it, as laid out', () => {
+    const index = gridIndex({ A: names('阿坝', '阿克苏', '阿拉尔', '阿拉善', '阿勒泰'), B: names('北海') });
+    const bottoms = gridRowBottoms(index, zoom(200));
+    // 热: A 47, 阿坝 阿克苏 阿拉尔 阿拉善 100, 阿勒泰 100; B below them, 8 under its row's top.
+    expect(jumpOffset(bottoms, index.indexMap.get('B')?.tatal ?? -1, 50)).toBe(50 + 47 + 100 + 100 + 8);
   });
 });
 

@@ -1,15 +1,21 @@
-// The grid page's fixed geometry and the rules that decide what a row or a cell shows: cities
-// four to a row, the rows' heights and tops. The jump to a letter rests on these heights alone:
-// no row is ever measured.
+// The grid page's geometry and the rules that decide what a row or a cell shows: cities four to a
+// row, the rows' heights and tops. A row's height follows from the text zoom (one measured glyph)
+// and the names in it; the jump to a letter rests on these heights alone: no row is ever measured.
 import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_record';
+import { glyphAt, glyphCount, lineAt, type TextMetrics } from './text_metrics';
 
-/** Row 0 is a label row without the white strip above its heading. */
-export const FIRST_LABEL_ROW_HEIGHT = 32;
-export const LABEL_ROW_HEIGHT = 40;
-export const CITY_ROW_HEIGHT = 40;
-/** The white strip above the heading of every label row but the first. */
+/** The white strip above the heading of every label row but the first (row 0), and the one below every heading. */
 export const LABEL_TOP_STRIP = 8;
+/** A heading's grey band, while its text fits. */
+export const LABEL_BAND = 24;
+export const LABEL_FONT_SIZE = 13;
 export const CELL_HEIGHT = 34;
+export const CELL_FONT_SIZE = 14;
+/** A cell's border and padding across (1 + 4 on each side) and down (1 + 4 above and below its lines). */
+const CELL_FRAME_X = 10;
+const CELL_FRAME_Y = 10;
+/** A cell stands 3 below its row's top and 3 above its bottom: a row of 40 at first. */
+const CELL_ROW_GAP = 6;
 /** The search bar gets its shadow past this offset. */
 export const SHADOW_OFFSET = 30;
 
@@ -49,18 +55,55 @@ export function rowLabel(index: GridRows, row: number): CityLabel | null {
   return first instanceof CityLabel ? first : null;
 }
 
-/** The height of every grid row, in order; computed once per rebuild of the index. */
-export function gridRowHeights(index: GridRows): Float64Array {
+/** The height of a heading's band: its 24, or a line of its text where that is more. */
+export function labelBand(metrics: Pick<TextMetrics, 'glyphWidth'>): number {
+  return Math.max(LABEL_BAND, Math.ceil(lineAt(metrics, LABEL_FONT_SIZE)));
+}
+
+/**
+ * The glyphs of a name that one line of a cell holds. The glyphs fill the line up to its edge, as
+ * the browser fits them; at least one, so that every name has its lines.
+ */
+export function cellGlyphsPerLine(metrics: TextMetrics): number {
+  const glyph = glyphAt(metrics, CELL_FONT_SIZE);
+  if (!(glyph > 0)) return Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.floor((cellWidth(metrics.screenWidth) - CELL_FRAME_X) / glyph + 1e-6));
+}
+
+/** The lines the names of a row's cells take: those of its longest name (a location tip takes one). */
+export function cityRowLines(cities: readonly CityModel[], metrics: TextMetrics): number {
+  const perLine = cellGlyphsPerLine(metrics);
+  let lines = 1;
+  for (const city of cities) {
+    if (cellKind(city) !== 'tip') lines = Math.max(lines, Math.ceil(glyphCount(city.name ?? '') / perLine));
+  }
+  return lines;
+}
+
+/** The height of the cells of a row whose names take `lines` lines: 34 while one line fits in that. */
+export function cellHeight(lines: number, metrics: Pick<TextMetrics, 'glyphWidth'>): number {
+  return Math.max(CELL_HEIGHT, Math.ceil(lines * lineAt(metrics, CELL_FONT_SIZE) + CELL_FRAME_Y));
+}
+
+/**
+ * The height of every grid row, in order; computed once per rebuild of the index and change of the
+ * text zoom or width. At a text zoom of 100% every name of up to five glyphs fits one line, and the
+ * rows are 32 (the first label row), 40 (other label rows) and 40 (cities).
+ */
+export function gridRowHeights(index: GridRows, metrics: TextMetrics): Float64Array {
   const heights = new Float64Array(index.rowCount);
+  const band = labelBand(metrics);
   for (let row = 0; row < index.rowCount; row++) {
-    heights[row] = rowLabel(index, row) === null ? CITY_ROW_HEIGHT : row === 0 ? FIRST_LABEL_ROW_HEIGHT : LABEL_ROW_HEIGHT;
+    const content = rowContent(index, row);
+    if (content.kind === 'label') heights[row] = band + (row === 0 ? LABEL_TOP_STRIP : 2 * LABEL_TOP_STRIP);
+    else heights[row] = cellHeight(cityRowLines(content.cities, metrics), metrics) + CELL_ROW_GAP;
   }
   return heights;
 }
 
 /** The bottom edge of every grid row, from the list's top: the running sum of `gridRowHeights`. */
-export function gridRowBottoms(index: GridRows): Float64Array {
-  const bottoms = gridRowHeights(index);
+export function gridRowBottoms(index: GridRows, metrics: TextMetrics): Float64Array {
+  const bottoms = gridRowHeights(index, metrics);
   for (let row = 1; row < bottoms.length; row++) bottoms[row] = (bottoms[row] ?? 0) + (bottoms[row - 1] ?? 0);
   return bottoms;
 }

@@ -4,18 +4,18 @@ import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap } from '../../testing/city_fixtures';
+import { panelRows } from './city_area_rows';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import type { CityGridState } from './city_grid_state';
 import { deferred, envelope } from '../../testing/pending';
 
 
 type Shown = ListShown | 'loading' | 'error';
+const AT_100 = { screenWidth: 375, glyphWidth: 13 };
 
 class FakeView implements GridLoadView {
   readonly shown: Shown[] = [];
-  position: ListPosition = { offset: 0, headerHeight: 0 };
-  /** The panel's height for a state's choice; by default the one it has now. */
-  panelHeightOf: (state: CityGridState) => number = () => this.position.headerHeight;
+  position: ListPosition = { offset: 0, headerHeight: 0, metrics: AT_100 };
   showLoading(): void {
     this.shown.push('loading');
   }
@@ -27,9 +27,6 @@ class FakeView implements GridLoadView {
   }
   listPosition(): ListPosition {
     return this.position;
-  }
-  panelHeight(state: CityGridState): number {
-    return this.panelHeightOf(state);
   }
 }
 
@@ -211,28 +208,32 @@ describe('a refresh over the list on the screen', () => {
   });
 
   it('keeps the row at the top where it stood, to the pixel', async () => {
-    const { view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
+    const { load, view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
-    // heading of C at the top under a panel 50 high.
-    view.position = { offset: 50 + 152 + 8, headerHeight: 50 };
+    // heading of C at the top under the panel.
+    const panel = panelRows(load.gridState, AT_100).height;
+    view.position = { offset: panel + 152 + 8, headerHeight: panel, metrics: AT_100 };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
     // The server's rows: 推 [0, 32), 深圳, 热 [72, 112), 北京 上海, 全 [152, 192), 全国, B [232, 272), 北京, C [312, 352).
-    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: 50 + 312 + 8 });
+    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: panel + 312 + 8 });
   });
 
   it('keeps the row at the top to the pixel below a panel that the dropped choice makes lower', async () => {
     const { load, view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     const shown = load.gridState;
+    // Unfolded, each chosen city has a block of its own; 杭州 is not in the server's list.
     tap([CHENGDU, HANGZHOU, SHANGHAI])(shown);
-    // A heading 36 high and a line of 40 for each chip: 杭州 is not in the server's list.
-    view.panelHeightOf = (state) => 36 + 40 * state.getSelectArealNotMainCity().length;
-    view.position = { offset: 36 + 120 + 152 + 8, headerHeight: 36 + 120 };
+    shown.isFold = false;
+    const before = panelRows(shown, AT_100).height;
+    view.position = { offset: before + 152 + 8, headerHeight: before, metrics: AT_100 };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
-    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: 36 + 80 + 312 + 8 });
+    const after = panelRows(load.gridState, AT_100).height;
+    expect(after).toBeLessThan(before);
+    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: after + 312 + 8 });
   });
 });
 

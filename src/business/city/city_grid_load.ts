@@ -8,8 +8,10 @@ import { pageHost, type ChoiceHost, type PageServices } from '../base/page_servi
 import type { CommonResponse } from '../repository/api';
 import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
+import { panelRows } from './city_area_rows';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
+import type { TextMetrics } from './text_metrics';
 
 
 /** Everything the flow asks of the host, the store and the server. */
@@ -58,6 +60,8 @@ export interface ListPosition {
   readonly offset: number;
   /** The district panel's height above the rows, as last measured. */
   readonly headerHeight: number;
+  /** The width and text zoom the rows are laid out for. */
+  readonly metrics: TextMetrics;
 }
 
 /** What the flow asks of the page. */
@@ -67,8 +71,6 @@ export interface GridLoadView {
   showList(shown: ListShown): void;
   showError(): void;
   listPosition(): ListPosition;
-  /** The district panel's height once it shows the choice and the view of `state`. */
-  panelHeight(state: CityGridState): number;
 }
 
 /** A list indexed and given its head groups, not yet shown. */
@@ -272,12 +274,13 @@ export class CityGridLoad {
     const old = this._state;
     const preselected = next.getChoice();
     const choice = old.getChoice();
-    const { offset, headerHeight } = this.view.listPosition();
-    const anchor = anchorOf(old.cityListUtils, offset, headerHeight);
+    const { offset, headerHeight, metrics } = this.view.listPosition();
+    const anchor = anchorOf(old.cityListUtils, offset, headerHeight, metrics);
     let dropped = 0;
     if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) dropped = next.carryChoice(choice).length;
     next.isFold = old.isFold;
-    const kept = offsetOf(anchor, next.cityListUtils, this.view.panelHeight(next));
+    // Below the panel as the new choice draws it: a choice dropped may take lines of chips with it.
+    const kept = offsetOf(anchor, next.cityListUtils, panelRows(next, metrics).height, metrics);
     this._state = next;
     this._hostChoice = preselected;
     this.view.showList({ kind: 'rebuilt', offset: kept });

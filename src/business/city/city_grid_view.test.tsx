@@ -17,6 +17,7 @@ import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 import { DeferredPage } from '../base/deferred_page';
 import { deferred, envelope } from '../../testing/pending';
+import { stubGlyphProbe } from '../../testing/glyph_probe_stub';
 import { setDeviceForTests, setStoreForTests } from '../../testing/reset_process';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
@@ -521,30 +522,13 @@ describe('the district panel as rows of the list', () => {
   });
 
   it('breaks the chips into lines again when the page draws its text larger (a text zoom)', async () => {
-    const probes: Array<{ callback: ResizeObserverCallback; targets: Element[] }> = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        readonly targets: Element[] = [];
-        constructor(readonly callback: ResizeObserverCallback) {
-          probes.push(this);
-        }
-        observe(target: Element): void {
-          this.targets.push(target);
-        }
-        unobserve(): void {}
-        disconnect(): void {}
-      },
-    );
+    const drawGlyph = stubGlyphProbe();
     try {
-      // 200 wide: a line of 144 holds 北京 and 上海 (53 each and 8 between) at 13 px a glyph, not at 26.
+      // 200 wide: a line of 144 holds 北京 and 上海 (57 each and 8 between) at 13 px a glyph, not at 26.
       await narrowPage(200, 0);
       fireEvent.click(cell('上海'));
       expect(lines()).toEqual(['北京上海']);
-      const probe = probes.find((p) => p.targets.some((t) => t.classList.contains('glyph-probe')));
-      if (probe === undefined) throw new Error('no glyph probe observed');
-      const entry = { target: probe.targets[0], contentRect: { width: 260, height: 30 } } as unknown as ResizeObserverEntry;
-      await act(() => probe.callback([entry], probe as unknown as ResizeObserver));
+      await drawGlyph(26);
       expect(lines()).toEqual(['北京', '上海']);
     } finally {
       vi.unstubAllGlobals();
@@ -606,6 +590,49 @@ describe('the letter bar and the list', () => {
       [`${PANEL + 72}px`, '40px'],
       [`${PANEL + 112}px`, '40px'],
     ]);
+  });
+
+  it('at a text zoom of 200%, grows the rows with their names, jumps by them and keeps the row at the top', async () => {
+    allCity.mockResolvedValue(envelope(0, { A: [city('652900', '阿克苏', 'akesu'), city('513200', '阿坝', 'aba')], C: [city(CHENGDU, '成都', 'chengdu')] }));
+    const drawGlyph = stubGlyphProbe();
+    try {
+      const page = new SelectCityGridPage(services);
+      page.screenWidth = 375;
+      show(page);
+      await waitFor(() => expect(page.isLoading).toBe(false));
+      const list = document.querySelector<HTMLElement>('.grid-list');
+      if (list === null) throw new Error('no list');
+      const gridRows = () =>
+        [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].filter((r) => r.closest('.area-panel') === null).map((r) => [r.textContent, r.style.height]);
+      expect(gridRows()).toEqual([
+        ['A', '32px'],
+        ['阿克苏阿坝', '40px'],
+        ['C', '40px'],
+        ['成都', '40px'],
+      ]);
+      // Scrolled into C's heading row, 3 px below its top: the row keeps its place as the text grows.
+      list.scrollTop = page.headerHeight + 32 + 40 + 3;
+      fireEvent.scroll(list);
+      await drawGlyph(26);
+      // Two glyphs of 28 px a line in a cell 80 wide: 阿克苏 takes two lines of 42, its row 100;
+      // headings of 39, the first row 47.
+      expect(gridRows()).toEqual(
+        expect.arrayContaining([
+          ['阿克苏阿坝', '100px'],
+          ['C', '55px'],
+          ['成都', '58px'],
+        ]),
+      );
+      expect([cell('阿克苏').className, cell('阿克苏').style.height]).toEqual(['grid-cell gap wrap', '94px']);
+      const header = page.headerHeight;
+      // C's heading row stays at the top, its bottom edge 37 below the top as before.
+      expect(list.scrollTop).toBe(header + 47 + 100 + 55 - 37);
+      const jump = vi.spyOn(page.scrollController, 'jumpTo');
+      fireEvent.click(screen.getByRole('button', { name: '跳到 C' }));
+      expect(jump.mock.calls).toEqual([[header + 47 + 100 + 8]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('sizes the cells from the page width', async () => {

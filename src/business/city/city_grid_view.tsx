@@ -18,10 +18,13 @@ import { DeferredPage } from '../base/deferred_page';
 import type { PageServices } from '../base/page_services';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityAreaWidget, panelGroups } from './city_area';
-import { CHIP_FONT_SIZE, panelRows, type PanelRows } from './city_area_rows';
+import { panelRows, type PanelRows } from './city_area_rows';
+import { anchorOf, offsetOf } from './city_grid_anchor';
 import {
+  cellHeight,
   cellKind,
   cellWidth,
+  cityRowLines,
   gridRowHeights,
   jumpOffset,
   labelHeading,
@@ -34,6 +37,7 @@ import {
 import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { CityGridState } from './city_grid_state';
 import { GridCloseBar, SearchCancelBar } from './city_way_out';
+import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
 import './city_grid.css';
 
 const JUMP_MAX_ATTEMPTS = 6;
@@ -53,13 +57,15 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   /** W, the page's logical width. */
   screenWidth = viewportWidth();
 
-  /** The width of a CJK glyph in the panel's chips, as last drawn: the text zoom's measure. */
-  glyphWidth: number = CHIP_FONT_SIZE;
+  /** The width of a CJK glyph drawn at 13 px, as last drawn: the text zoom's measure. */
+  glyphWidth: number = PROBE_FONT_SIZE;
 
-  // The grid's row heights change only with the index, so they are laid out once per rebuild of
-  // it; the list's rows are the panel's, laid out at each drawing, followed by the grid's.
+  // The grid's row heights change only with the index, the width and the text zoom, so they are
+  // laid out once for each; the list's rows are the panel's, laid out at each drawing, followed
+  // by the grid's.
   private _gridHeights: Float64Array = new Float64Array(0);
   private _gridLayout: RowLayout = rowLayout([]);
+  private _gridMetrics: TextMetrics | null = null;
   private _gridAnchorRow: number | undefined;
   private _panel: PanelRows = { rows: [], heights: [], groups: [], height: 0 };
   private _panelGroups: readonly RowGroup[] = [];
@@ -145,14 +151,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   listPosition(): ListPosition {
-    return { offset: this.scrollController.offset, headerHeight: this.headerHeight };
+    return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics() };
   }
 
-  panelHeight(state: CityGridState): number {
-    return panelRows(state, this._panelMeasure()).height;
-  }
-
-  private _panelMeasure(): { screenWidth: number; glyphWidth: number } {
+  private _metrics(): TextMetrics {
     return { screenWidth: this.screenWidth, glyphWidth: this.glyphWidth };
   }
 
@@ -273,19 +275,29 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   private _indexRebuilt(): void {
     const index = this.gridState.cityListUtils;
-    this._gridHeights = gridRowHeights(index);
-    this._gridLayout = rowLayout(this._gridHeights);
+    this._layoutGrid(this._metrics());
     const last = lastLabelRow(index);
     // The heading sits below the row's 8-high top strip; the row after it lets that heading reach the top.
     this._gridAnchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
   }
 
+  private _layoutGrid(metrics: TextMetrics): void {
+    this._gridHeights = gridRowHeights(this.gridState.cityListUtils, metrics);
+    this._gridLayout = rowLayout(this._gridHeights);
+    this._gridMetrics = metrics;
+  }
+
   /**
-   * The panel's rows for the choice as it stands, and the list's layout when they changed. Rows
-   * wholly below the panel stay where they are on the screen when the panel grows or shrinks.
+   * The panel's rows for the choice as it stands, and the list's layout when they or the grid's
+   * rows changed. Rows wholly below the panel stay where they are on the screen when the panel
+   * grows or shrinks; a new text zoom or width keeps the row at the top.
    */
   private _layoutPanel(): void {
-    const panel = panelRows(this.gridState, this._panelMeasure());
+    const metrics = this._metrics();
+    const laidOut = this._gridMetrics;
+    const regrid = laidOut !== null && (laidOut.screenWidth !== metrics.screenWidth || laidOut.glyphWidth !== metrics.glyphWidth);
+    if (regrid) this._layoutGrid(metrics);
+    const panel = panelRows(this.gridState, metrics);
     this._panel = panel;
     this._panelGroups = panelGroups(panel);
     const before = this._layoutOf;
@@ -298,9 +310,16 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._layoutOf = { grid, heights: panel.heights };
     const old = this.headerHeight;
     this.headerHeight = panel.height;
-    // A rebuilt index places its list by its own anchor.
-    if (before === null || before.grid !== grid) return;
+    if (before === null) return;
     const offset = this.scrollController.offset;
+    if (regrid && laidOut !== null) {
+      const index = this.gridState.cityListUtils;
+      const kept = offsetOf(anchorOf(index, offset, old, laidOut), index, panel.height, metrics);
+      if (kept !== null && kept !== offset) this.scrollController.jumpAfterLayout(kept);
+      return;
+    }
+    // A rebuilt index places its list by its own anchor.
+    if (before.grid !== grid) return;
     if (offset > 0 && offset >= old && panel.height !== old) this.scrollController.jumpAfterLayout(offset + panel.height - old);
   }
 
@@ -381,7 +400,11 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
         </div>
       );
     }
-    const width = `${cellWidth(this.screenWidth)}px`;
+    const metrics = this._metrics();
+    const lines = cityRowLines(content.cities, metrics);
+    const size = { width: `${cellWidth(this.screenWidth)}px`, height: `${cellHeight(lines, metrics)}px` };
+    // A name longer than a line takes more lines (the row was laid out for them), never an ellipsis.
+    const wrap = lines > 1 ? ' wrap' : '';
     return (
       <div class="grid-row">
         {content.cities.map((city) => {
@@ -391,8 +414,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
           return (
             <button
               type="button"
-              class={`grid-cell${chosen ? ' chosen' : ''}${kind === 'cellGap' ? ' gap' : ''}`}
-              style={{ width }}
+              class={`grid-cell${chosen ? ' chosen' : ''}${kind === 'cellGap' ? ' gap' : ''}${wrap}`}
+              style={size}
               aria-pressed={chosen}
               // Row 1 is the first row of cities: the Element Timing API reports when it is painted.
               elementtiming={row === 1 ? 'first-city' : undefined}

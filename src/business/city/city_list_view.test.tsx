@@ -16,6 +16,7 @@ import type { JsonMap } from '../repository/model/city_model_grid';
 import { SelectCityListPage } from './city_list_view';
 import { DEFAULT_TIP } from './city_list_rows';
 import { envelope } from '../../testing/pending';
+import { stubGlyphProbe } from '../../testing/glyph_probe_stub';
 
 const COMMON = `${getSettings().channelPrefix}/common`;
 const CITY = `${getSettings().channelPrefix}/selectCityEvent`;
@@ -320,6 +321,22 @@ describe('the letter bar', () => {
     // A click without a pointer gesture is the bar's keyboard and screen-reader activation.
     fireEvent.click(screen.getByRole('button', { name: `跳到 ${name}` }), { detail: 0 });
     expect(jump).toHaveBeenCalledWith(offset);
+  });
+
+  it('at a text zoom of 200%, gives the headings bands of 36 and jumps by them', async () => {
+    const drawGlyph = stubGlyphProbe();
+    try {
+      const page = await open();
+      await drawGlyph(26);
+      const heights = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].slice(0, 3).map((r) => r.style.height);
+      expect(heights).toEqual(['36px', '48px', '36px']);
+      const jump = vi.spyOn(page.scrollController, 'jumpTo');
+      fireEvent.click(screen.getByRole('button', { name: '跳到 看车城市' }), { detail: 0 });
+      // Four headings and six cities above it.
+      expect(jump).toHaveBeenCalledWith(4 * 36 + 6 * 48);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // narrows the list, and the letter bar. A tap answers the host at once; there is no confirm step.
 import './city_list.css';
 import type { ComponentChild } from 'preact';
+import { GlyphProbe } from '../../platform/glyph_probe';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
@@ -18,6 +19,7 @@ import type { ListCityListUtils, ListCityModel } from '../repository/model/city_
 import { headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
 import { CityListState } from './city_list_state';
 import { LIST_PICKER_TITLE, ListPickerBar, leaveWithoutChoice } from './city_way_out';
+import { PROBE_FONT_SIZE } from './text_metrics';
 
 export class SelectCityListPage extends BasePageState {
   static readonly pageName = PAGE_NAME.selectDelivery;
@@ -36,6 +38,8 @@ export class SelectCityListPage extends BasePageState {
   readonly listState = new CityListState();
   readonly textController = new TextEditingController();
   scrollController = new ScrollController();
+  /** The width of a CJK glyph drawn at 13 px, as last drawn: the text zoom's measure. */
+  glyphWidth: number = PROBE_FONT_SIZE;
 
   private _stopJump: () => void = () => undefined;
   private _stopWarmUp: () => void = () => undefined;
@@ -183,7 +187,7 @@ export class SelectCityListPage extends BasePageState {
     const position = this.listUtils.indexMap.get(letter);
     if (position === undefined) return;
     try {
-      this.scrollController.jumpTo(letterOffset(position));
+      this.scrollController.jumpTo(letterOffset(position, this._rows().ends));
     } catch (e: unknown) {
       AppUtils.log(`${SelectCityListPage.pageName}: jump to "${letter}" failed: ${textOf(e)}`);
     }
@@ -194,9 +198,17 @@ export class SelectCityListPage extends BasePageState {
   }
 
   private _rows(): RowLayout {
-    this._layout ??= rowLayout(rowHeights(this.listUtils.cityList));
+    this._layout ??= rowLayout(rowHeights(this.listUtils.cityList, { glyphWidth: this.glyphWidth }));
     return this._layout;
   }
+
+  private readonly _onGlyphWidth = (width: number): void => {
+    if (Math.abs(width - this.glyphWidth) < 0.01) return;
+    this.setState(() => {
+      this.glyphWidth = width;
+      this._layout = null;
+    });
+  };
 
   override getAppBar(): ComponentChild {
     return <ListPickerBar onTap={() => this._onBack()} />;
@@ -222,6 +234,7 @@ export class SelectCityListPage extends BasePageState {
             letterNames={headingOf}
           />
         </div>
+        <GlyphProbe class="city-list-glyph-probe" onGlyphWidth={this._onGlyphWidth} />
       </div>
     );
   }
