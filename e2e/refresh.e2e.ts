@@ -185,6 +185,57 @@ describe.each([
   });
 });
 
+describe('a refresh that arrives while a finger is held on the letter bar', () => {
+  /** The letter drawn at height y of the bar, and how far its group's heading stands from the list's top. */
+  const atFinger = (page: Page, y: number) =>
+    page.evaluate((at) => {
+      const letter = [...document.querySelectorAll('[role="toolbar"][aria-label="字母索引"] button')].find((b) => {
+        const box = b.getBoundingClientRect();
+        return box.top <= at && box.bottom > at;
+      });
+      const text = (letter?.textContent ?? '').trim();
+      const name = /^跳到 (.+)$/.exec(letter?.getAttribute('aria-label') ?? '')?.[1] ?? text;
+      const heading = [...document.querySelectorAll('[role="heading"]')].find((el) => (el.textContent ?? '').trim() === name);
+      const list = document.querySelector('.grid-list');
+      const offset =
+        heading === undefined || list === null ? null : Math.abs(heading.getBoundingClientRect().top + parseFloat(getComputedStyle(heading).paddingTop) - list.getBoundingClientRect().top);
+      return { text, offset };
+    }, y);
+  const label = (page: Page) => page.evaluate(() => document.querySelector('.slide-bar-label')?.textContent ?? '');
+
+  it('shows and jumps to the letter under the finger in the new letters at once, before the lift', async () => {
+    const { context, trouble } = await phone();
+    // An older cache without the "推" group: the server's list has one letter more above K.
+    await cacheTheList(context, (list) => {
+      const { 推: _recommended, ...rest } = list;
+      return rest;
+    });
+    await setup.api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
+    const { host, release } = await openGridRefreshing(context);
+    const { page } = host;
+    await cell(page, '北京').waitFor({ timeout: 2000 });
+    const box = await letter(page, 'K').boundingBox();
+    if (box === null) throw new Error('no letter K');
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    try {
+      await expect.poll(() => label(page)).toBe('K');
+      release();
+      await expect.poll(() => firstFrames(host), { timeout: REFRESH_DELAY_MS + 5000 }).toBe(1);
+      await frames(page);
+      const now = await atFinger(page, finger.y);
+      expect(now.text).toBe('J');
+      expect(await label(page)).toBe('J');
+      expect(now.offset).toBeLessThanOrEqual(1);
+    } finally {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await expect.poll(() => label(page)).toBe('');
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
 declare global {
   interface Window {
     __pressedAt?: number;

@@ -5,6 +5,7 @@ import { getSettings } from './platform/settings';
 import { installHostBridge } from './platform/host_transport';
 import { runGuarded } from './platform/guard';
 import { enableActiveStyles } from './platform/touch_feedback';
+import { queryParam } from './platform/query';
 import { scheduleRenders } from './platform/render_schedule';
 import { Navigator, NavigatorError, type Route, type RouteBuilder } from './platform/navigator';
 import { AppConstants, type StartUp } from './common/app_config';
@@ -175,7 +176,7 @@ export function _onError(error: unknown, stack: string): void {
 }
 
 function initialRoute(): string {
-  return new URLSearchParams(window.location.search).get('route') ?? '/';
+  return queryParam(window.location.search, 'route') ?? '/';
 }
 
 export function main(): void {

@@ -1,5 +1,6 @@
 // The letter bar of the grid picker: a press and a drag put the first, a middle and the last
-// letter's group at the top of the list, while the finger is down and after it lifts.
+// letter's group at the top of the list, while the finger is down and after it lifts; a finger
+// beside a letter or just below the last one reaches it.
 import { expect, it } from 'vitest';
 import type { EnginePage, Point } from '../support/engine';
 import { centre, findAll, tapOn, waitFor, waitForNone, type Found } from './steps';
@@ -79,5 +80,32 @@ export function letterBarJourneys(context: JourneyContext): void {
     await page.gesture([centre(middle.box)], async () => {
       await expect.poll(() => groupOffset(page, groupOf(middle)), { message: 'the middle group at the top below the unfolded panel' }).toBeLessThanOrEqual(1);
     });
+  });
+
+  it('takes a finger beside a letter or just below the last one as a touch on it, and nothing beside the margin', async () => {
+    const { page } = await context.openGrid({ type: 0 });
+    const letters = await findAll(page, { css: '[role="toolbar"][aria-label="字母索引"] button' });
+    const column = (await findAll(page, { css: '[role="toolbar"][aria-label="字母索引"]' }))[0];
+    const k = letters.find((l) => l.text === 'K');
+    const last = letters[letters.length - 1];
+    if (column === undefined || k === undefined || last === undefined) throw new Error('no letter bar');
+    expect(k.box.width, 'the letters drawn 25 wide').toBeCloseTo(25, 0);
+    const bar = (x: number, y: number) =>
+      page.evaluate(([px, py]) => (document.elementFromPoint(px, py)?.closest('[role="toolbar"]') ?? null) !== null, [x, y] as const);
+    // 15 to the left of the letters, not 17; the margin above them only its own 25.
+    expect(await bar(k.box.x - 13, centre(k.box).y), 'beside a letter').toBe(true);
+    expect(await bar(k.box.x - 17, centre(k.box).y), 'further beside it').toBe(false);
+    expect(await bar(k.box.x - 5, column.box.y + 10), 'beside the margin').toBe(false);
+    expect(await bar(centre(last.box).x, last.box.y + last.box.height + 12), 'below the last letter').toBe(true);
+
+    for (const [name, point, letter] of [
+      ['beside K', { x: k.box.x - 10, y: centre(k.box).y }, 'K'],
+      ['just below the last letter', { x: centre(last.box).x, y: last.box.y + last.box.height + 10 }, last.text],
+    ] as const) {
+      await page.gesture([point], async () => {
+        await expect.poll(async () => (await findAll(page, { css: '.slide-bar-label' }))[0]?.text, { message: `${name}: the letter shown` }).toBe(letter);
+      });
+      await waitForNone(page, { css: '.slide-bar-label' });
+    }
   });
 }

@@ -1,6 +1,7 @@
 // The shipped stylesheet as each engine reads it: every declaration is one the engine applies, or
-// has a twin in its rule that it applies (a prefixed or unprefixed spelling), or is on the short
-// list of declarations meant for another engine. A property WebKit takes only prefixed fails here.
+// has a twin in its rule that it applies (a prefixed or unprefixed spelling, or the same property
+// with a value for older engines), or is on the short list of declarations meant for another
+// engine. A property WebKit takes only prefixed fails here.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -37,25 +38,39 @@ function rulesOf(css: string): Rule[] {
 
 const unprefixed = (property: string): string => property.replace(/^-webkit-/, '');
 
+async function shippedRules(): Promise<Rule[]> {
+  const dist = await ensureDist();
+  const css = readdirSync(join(dist, 'assets'))
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => readFileSync(join(dist, 'assets', file), 'utf8'))
+    .join('\n');
+  return rulesOf(css);
+}
+
+const SAFE_AREA = /\b(env|constant)\(/;
+
 export function stylesheetJourneys(context: JourneyContext): void {
+  it('puts a plain declaration before each one with a safe-area inset, for engines without env()', async () => {
+    const rules = await shippedRules();
+    const bare = rules.flatMap((rule) =>
+      rule.declarations
+        .filter(([property, value], d) => SAFE_AREA.test(value) && !rule.declarations.slice(0, d).some(([p, v]) => p === property && !SAFE_AREA.test(v)))
+        .map(([property, value]) => `${rule.selector} { ${property}: ${value} }`),
+    );
+    expect(rules.some((rule) => rule.declarations.some(([, value]) => SAFE_AREA.test(value)))).toBe(true);
+    expect(bare).toEqual([]);
+  });
+
   it('applies every declaration of the shipped stylesheet, or a twin of it', async () => {
-    const dist = await ensureDist();
-    const css = readdirSync(join(dist, 'assets'))
-      .filter((file) => file.endsWith('.css'))
-      .map((file) => readFileSync(join(dist, 'assets', file), 'utf8'))
-      .join('\n');
-    const rules = rulesOf(css);
+    const rules = await shippedRules();
     expect(rules.length).toBeGreaterThan(50);
     const host = await context.open();
-    const refused = await host.page.evaluate(
-      (all: Rule[]) => all.map((rule) => rule.declarations.filter(([property, value]) => !CSS.supports(property, value)).map(([property]) => property)),
-      rules,
-    );
+    const applied = await host.page.evaluate((all: Rule[]) => all.map((rule) => rule.declarations.map(([property, value]) => CSS.supports(property, value))), rules);
     const unapplied = rules.flatMap((rule, i) =>
-      (refused[i] ?? [])
-        .filter((property) => !FOR_OTHERS[context.engine].includes(property))
-        .filter((property) => !rule.declarations.some(([twin]) => twin !== property && unprefixed(twin) === unprefixed(property) && !(refused[i] ?? []).includes(twin)))
-        .map((property) => `${rule.selector} { ${property} }`),
+      rule.declarations
+        .filter(([property], d) => applied[i]?.[d] !== true && !FOR_OTHERS[context.engine].includes(property))
+        .filter(([property], d) => !rule.declarations.some(([twin], t) => t !== d && unprefixed(twin) === unprefixed(property) && applied[i]?.[t] === true))
+        .map(([property, value]) => `${rule.selector} { ${property}: ${value} }`),
     );
     expect(unapplied).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // What the module knows of the device: Android or iOS, the Android release and ABIs, the display.
 // Read from the browser; a "platform" query parameter (android, ios, other) overrides it.
 import { globalScope } from './global_scope';
+import { queryParam } from './query';
 
 export interface AndroidBuildData {
   readonly release: string;
@@ -49,7 +50,7 @@ export function androidRelease(userAgent: string): string | undefined {
 }
 
 export function deviceFrom(browser: BrowserLike): Device {
-  const override = new URLSearchParams(browser.search).get('platform')?.toLowerCase();
+  const override = queryParam(browser.search, 'platform')?.toLowerCase();
   const ua = browser.userAgent;
   const isAndroid = override !== undefined ? override === 'android' : /Android/i.test(ua);
   const isIOS = !isAndroid && (override !== undefined ? override === 'ios' : /iPhone|iPad|iPod/i.test(ua));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { showDialog, type DialogOptions } from './dialog';
+import { DismissToken, showDialog, type DialogOptions } from './dialog';
 
 type Choice = 'yes' | 'no';
 
@@ -119,13 +119,18 @@ describe('a modal dialog', () => {
     expect(document.activeElement).toBe(pageButton);
   });
 
-  it('closes with nothing when its signal aborts, and settles only once', async () => {
-    const abort = new AbortController();
-    const shown = open({ signal: abort.signal, barrierDismissible: false });
+  it.each([
+    { name: 'a token of its own', make: () => new DismissToken() },
+    { name: 'an AbortSignal', make: () => new AbortController() },
+  ])('closes with nothing when its signal aborts, and settles only once ($name)', async ({ make }) => {
+    const abort = make();
+    const signal = abort instanceof AbortController ? abort.signal : abort;
+    const shown = open({ signal, barrierDismissible: false });
+    act(() => abort.abort());
     act(() => abort.abort());
     await expect(shown).resolves.toBeUndefined();
     expect(document.querySelector('.dialog-layer')).toBeNull();
-    await expect(showDialog(() => <p>x</p>, { signal: abort.signal })).resolves.toBeUndefined();
+    await expect(showDialog(() => <p>x</p>, { signal })).resolves.toBeUndefined();
     expect(document.querySelector('.dialog-layer')).toBeNull();
   });
 });

@@ -10,7 +10,40 @@ export interface DialogOptions {
   /** The dialog's accessible name. */
   readonly label?: string;
   /** Closes the dialog with nothing, e.g. when the page that opened it goes away. */
-  readonly signal?: AbortSignal;
+  readonly signal?: DismissSignal;
+}
+
+/** What closes a dialog from outside: a DismissToken, or an AbortSignal where the engine has one. */
+export interface DismissSignal {
+  readonly aborted: boolean;
+  addEventListener(type: 'abort', listener: () => void): void;
+  removeEventListener(type: 'abort', listener: () => void): void;
+}
+
+/** The signal of our own: AbortController came only with iOS 12.1 and Chrome 66. */
+export class DismissToken implements DismissSignal {
+  private readonly listeners = new Set<() => void>();
+  private done = false;
+
+  get aborted(): boolean {
+    return this.done;
+  }
+
+  /** Closes what listens, once. */
+  abort(): void {
+    if (this.done) return;
+    this.done = true;
+    for (const listener of [...this.listeners]) listener();
+    this.listeners.clear();
+  }
+
+  addEventListener(_type: 'abort', listener: () => void): void {
+    if (!this.done) this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'abort', listener: () => void): void {
+    this.listeners.delete(listener);
+  }
 }
 
 export class DialogError extends Error {

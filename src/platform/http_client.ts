@@ -1,5 +1,6 @@
-// The platform's HTTP transfer: fetch, and under Node a per-request proxy through undici. The
-// module's client stands on the small interface here, so tests swap it.
+// The platform's HTTP transfer: fetch, and under Node a per-request proxy through undici; on an
+// engine without fetch (iOS before 10.3), XMLHttpRequest. The module's client stands on the small
+// interface here, so tests swap it.
 import type { Dispatcher } from 'undici';
 import { globalScope } from './global_scope';
 
@@ -15,11 +16,11 @@ export interface HttpRequest {
   readonly body: Uint8Array | null;
 }
 
-/** A response whose head has arrived; the body is still streaming. */
+/** A response whose head has arrived; the body is still streaming (fetch) or already whole. */
 export interface StreamedResponse {
   readonly status: number;
   readonly headers: HeadersLike;
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: ReadableStream<Uint8Array> | Uint8Array | null;
 }
 
 /** The platform's HTTP transfer. */
@@ -92,6 +93,47 @@ export class FetchClient implements PlatformHttpClient {
     const response = await fetchFn(request.url, init);
     return { status: response.status, headers: response.headers, body: response.body };
   }
+}
+
+export class XhrTransferError extends Error {
+  override readonly name = 'XhrTransferError';
+}
+
+/** The transfer over XMLHttpRequest, for engines without fetch: the body arrives whole. */
+export class XhrClient implements PlatformHttpClient {
+  // A browser uses the system's proxy settings.
+  findProxy: ((url: string) => string) | null = null;
+
+  send(request: HttpRequest): Promise<StreamedResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const fail = (what: string) => (): void => reject(new XhrTransferError(`${request.method} ${request.url} ${what} before its response`));
+      xhr.onerror = fail('failed');
+      xhr.onabort = fail('was aborted');
+      xhr.ontimeout = fail('timed out');
+      xhr.onload = () => {
+        const body: unknown = xhr.response;
+        resolve({
+          status: xhr.status,
+          headers: { get: (name) => xhr.getResponseHeader(name) },
+          body: body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(0),
+        });
+      };
+      try {
+        xhr.open(request.method, request.url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+        xhr.send(request.body === null ? null : new Uint8Array(request.body));
+      } catch (e: unknown) {
+        reject(e instanceof Error ? e : new XhrTransferError(`${request.method} ${request.url} could not be sent`));
+      }
+    });
+  }
+}
+
+/** fetch where the engine has it, else XMLHttpRequest. */
+export function platformHttpClient(): PlatformHttpClient {
+  return typeof fetch !== 'function' && typeof XMLHttpRequest !== 'undefined' ? new XhrClient() : new FetchClient();
 }
 
 /** The environment of the Node process, or an empty one in a browser. */

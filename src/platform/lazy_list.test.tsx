@@ -484,6 +484,110 @@ describe('the lazy list and its controller', () => {
   });
 });
 
+describe('the lazy list where there is no ResizeObserver', () => {
+  const heights = Array<number>(300).fill(56);
+  const sizes = { list: VIEWPORT, header: 0 };
+  let measured = 0;
+
+  beforeEach(() => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    sizes.list = VIEWPORT;
+    sizes.header = 0;
+    measured = 0;
+    // happy-dom lays nothing out: the boxes report the sizes set here.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      measured += 1;
+      const height = this.classList.contains('lazy-list') ? sizes.list : this.classList.contains('lazy-list-header') ? sizes.header : 0;
+      return new DOMRect(0, 0, 375, height);
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const nextFrame = (): Promise<void> => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+
+  function mountHistory(tags: string) {
+    const headerHeights: number[] = [];
+    const props = (text: string): LazyListProps => ({
+      controller: new ScrollController(),
+      layout: rowLayout(heights),
+      renderRow: (i) => <div data-row={i}>row {i}</div>,
+      header: <div data-testid="header">{text}</div>,
+      onHeaderHeight: (h) => headerHeights.push(h),
+      label: 'history',
+      overscan: OVERSCAN,
+      viewportHeight: VIEWPORT,
+    });
+    let current = props(tags);
+    const view = render(<LazyList {...current} />);
+    return {
+      region: screen.getByLabelText('history'),
+      headerHeights,
+      redraw: (text: string) => {
+        current = { ...props(text), controller: current.controller, layout: current.layout };
+        view.rerender(<LazyList {...current} />);
+      },
+    };
+  }
+
+  it('measures the header before the next paint, so scrolling past it keeps its place', async () => {
+    sizes.header = 900;
+    const { region, headerHeights } = mountHistory('北京 上海');
+    await nextFrame();
+    expect(headerHeights).toEqual([900]);
+    userScroll(region, 1_500);
+    expect(screen.queryByTestId('header')).toBeNull();
+    expect((region.firstElementChild as HTMLElement).style.height).toBe('900px');
+    // Rows below the header's 900: 1,500 is 600 into them, row 10 of 56 each.
+    expect(mountedRows(region).some((r) => r.index === 10)).toBe(true);
+  });
+
+  it('measures a header drawn anew, and again when it comes back into view', async () => {
+    sizes.header = 120;
+    const { region, headerHeights, redraw } = mountHistory('北京');
+    await nextFrame();
+    sizes.header = 200;
+    redraw('北京 上海 广州');
+    await nextFrame();
+    userScroll(region, 2_000);
+    sizes.header = 240;
+    userScroll(region, 0);
+    await nextFrame();
+    expect(headerHeights).toEqual([120, 200, 240]);
+  });
+
+  it.each([
+    { name: 'the view is resized', fire: () => window.dispatchEvent(new Event('resize')) },
+    { name: 'the view turns', fire: () => window.dispatchEvent(new Event('orientationchange')) },
+    { name: 'the page is shown again', fire: () => window.dispatchEvent(new Event('pageshow')) },
+    { name: 'the page becomes visible', fire: () => document.dispatchEvent(new Event('visibilitychange')) },
+  ])('measures its own height again when $name', async ({ fire }) => {
+    const { region } = mountHistory('北京');
+    await nextFrame();
+    const before = mountedRows(region).length;
+    sizes.list = 1_200;
+    fire();
+    await nextFrame();
+    expect(mountedRows(region).length).toBeGreaterThan(before + 5);
+  });
+
+  it('measures once for several changes in a frame, and never after it is gone', async () => {
+    const { unmount } = render(<LazyList controller={new ScrollController()} layout={rowLayout(heights)} renderRow={(i) => <div>row {i}</div>} viewportHeight={VIEWPORT} />);
+    await nextFrame();
+    measured = 0;
+    window.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('orientationchange'));
+    await nextFrame();
+    expect(measured).toBe(1);
+    unmount();
+    window.dispatchEvent(new Event('resize'));
+    await nextFrame();
+    expect(measured).toBe(1);
+  });
+});
+
 describe('rows drawn in groups', () => {
   // Ten panel rows in a group, two nested groups in it, then plain rows; all 40 high.
   const heights = Array<number>(60).fill(40);

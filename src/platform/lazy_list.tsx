@@ -1,7 +1,9 @@
 // A scrolling list over rows of known heights. Only the rows near the viewport are mounted, each
 // placed from the prefix sums of the heights, so no row is ever measured. An optional header above
-// the rows (the search page's history) is the one thing measured, with a ResizeObserver.
+// the rows (the search page's history) is the one thing measured, with a ResizeObserver, or where
+// there is none, before the paint of each change of it and whenever the view may have changed size.
 import { Component, options, type ComponentChild, type VNode } from 'preact';
+import { hasResizeObserver, LayoutWatch } from './layout_watch';
 import type { ScrollController, ScrollTarget } from './scroll_controller';
 import './lazy_list.css';
 
@@ -125,6 +127,8 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   private element: HTMLDivElement | null = null;
   private headerElement: HTMLDivElement | null = null;
   private readonly observer: ResizeObserver | null;
+  /** Stands in for the observer where there is none. */
+  private readonly watch: LayoutWatch | null;
   private attached: ScrollController | null = null;
   private current = 0;
   private reported = 0;
@@ -159,7 +163,9 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
 
   constructor(props: LazyListProps) {
     super(props);
-    this.observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(this.onResize);
+    const observed = hasResizeObserver();
+    this.observer = observed ? new ResizeObserver(this.onResize) : null;
+    this.watch = observed ? null : new LayoutWatch(this.measure);
   }
 
   get offset(): number {
@@ -223,6 +229,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     // before the frame is painted.
     if (this.props.viewportHeight === undefined && element.clientHeight > 0) this.measuredViewport = element.clientHeight;
     this.observer?.observe(element);
+    this.watch?.start();
     this.mounting = true;
     try {
       this.attach(this.props.controller);
@@ -241,6 +248,8 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   }
 
   override componentDidUpdate(previous: LazyListProps): void {
+    // The owner drew the header anew (the history changed): what an observer would see.
+    if (previous.header !== this.props.header && this.headerElement !== null) this.watch?.soon();
     if (previous.controller !== this.props.controller) this.attach(this.props.controller);
     if (previous.layout !== this.props.layout) {
       const offset = this.props.controller._takeJumpAfterLayout();
@@ -251,6 +260,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   override componentWillUnmount(): void {
     this.element?.removeEventListener('scroll', this.onScroll);
     this.observer?.disconnect();
+    this.watch?.stop();
     this.cancelWiden();
     this.attached?.detach(this);
     this.attached = null;
@@ -287,23 +297,38 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
   }
 
   private readonly onResize = (entries: readonly ResizeObserverEntry[]): void => {
+    let list: number | null = null;
+    let header: number | null = null;
+    for (const entry of entries) {
+      if (entry.target === this.element) list = entry.contentRect.height;
+      else if (entry.target === this.headerElement) header = entry.contentRect.height;
+    }
+    this.resized(list, header);
+  };
+
+  // The list and the header have no padding or border: their boxes are what an observer reports.
+  private readonly measure = (): void => {
+    if (this.element === null) return;
+    this.resized(this.element.getBoundingClientRect().height, this.headerElement?.getBoundingClientRect().height ?? null);
+  };
+
+  /** The heights of the list's box and of the header as laid out now; null for one not measured. */
+  private resized(list: number | null, header: number | null): void {
     let changed = false;
     let shift = 0;
-    for (const entry of entries) {
-      const height = entry.contentRect.height;
-      if (entry.target === this.element && height !== this.measuredViewport) {
-        // The first report usually confirms the height the list was told: no second render then.
-        if (height !== this.viewport()) changed = true;
-        this.measuredViewport = height;
-      } else if (entry.target === this.headerElement && (height !== this.headerHeight || !this.headerMeasured)) {
-        // A header that changed wholly above the viewport's top (a city chosen on a row below it,
-        // a list rebuilt under the user) must not move the rows on the screen.
-        if (this.headerMeasured && this.current > 0 && this.current >= this.headerHeight) shift += height - this.headerHeight;
-        this.headerHeight = height;
-        this.headerMeasured = true;
-        changed = true;
-        this.props.onHeaderHeight?.(height);
-      }
+    if (list !== null && list !== this.measuredViewport) {
+      // The first report usually confirms the height the list was told: no second render then.
+      if (list !== this.viewport()) changed = true;
+      this.measuredViewport = list;
+    }
+    if (header !== null && (header !== this.headerHeight || !this.headerMeasured)) {
+      // A header that changed wholly above the viewport's top (a city chosen on a row below it,
+      // a list rebuilt under the user) must not move the rows on the screen.
+      if (this.headerMeasured && this.current > 0 && this.current >= this.headerHeight) shift += header - this.headerHeight;
+      this.headerHeight = header;
+      this.headerMeasured = true;
+      changed = true;
+      this.props.onHeaderHeight?.(header);
     }
     if (shift !== 0 && this.element !== null) {
       // Observers run after layout and before paint: the rows are moved back before they are seen.
@@ -313,7 +338,7 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
       return;
     }
     if (changed) this.forceUpdate();
-  };
+  }
 
   private readonly setElement = (element: HTMLDivElement | null): void => {
     this.element = element;
@@ -323,7 +348,9 @@ export class LazyList extends Component<LazyListProps> implements ScrollTarget {
     if (element === this.headerElement) return;
     if (this.headerElement !== null) this.observer?.unobserve(this.headerElement);
     this.headerElement = element;
-    if (element !== null) this.observer?.observe(element);
+    if (element === null) return;
+    this.observer?.observe(element);
+    this.watch?.soon();
   };
 
   private viewport(): number {

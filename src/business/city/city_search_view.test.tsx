@@ -81,6 +81,7 @@ afterEach(() => {
   stopObserving();
   vi.useRealTimers();
   setDeviceForTests(undefined);
+  vi.unstubAllGlobals();
 });
 
 interface Opened {
@@ -507,8 +508,13 @@ describe('deleting the history', () => {
     expect(tagNames()).toEqual(tags);
   });
 
-  it('goes away with the page when the host steps back while it is open', async () => {
+  it.each([
+    { engine: 'an engine with AbortController', abortController: true },
+    { engine: 'an engine without one (iOS before 12.1)', abortController: false },
+  ])('goes away with the page when the host steps back while it is open, on $engine', async ({ abortController }) => {
+    if (!abortController) vi.stubGlobal('AbortController', undefined);
     openDialog('北京');
+    expect(screen.getByRole('dialog')).toBeTruthy();
     act(() => {
       expect(SkivPageStackManager.instance.popPageNative()).toBe(true);
     });

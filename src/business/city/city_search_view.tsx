@@ -2,7 +2,7 @@
 // matching cities. It closes its route with the chosen city, or with nothing.
 import './city_search.css';
 import { Component, type ComponentChild } from 'preact';
-import { showDialog } from '../../platform/dialog';
+import { DismissToken, showDialog } from '../../platform/dialog';
 import { getDevice } from '../../platform/device_info';
 import { LazyList, rowLayout, type RowLayout } from '../../platform/lazy_list';
 import { viewportHeight } from '../../platform/viewport';
@@ -84,7 +84,7 @@ export class CitySearchPage extends BasePageState {
   _resultsRedraw: (() => void) | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private warmUpTimer: ReturnType<typeof setTimeout> | null = null;
-  private dialogAbort: AbortController | null = null;
+  private dialogAbort: DismissToken | null = null;
   private closed = false;
 
   constructor(
@@ -255,14 +255,14 @@ export class CitySearchPage extends BasePageState {
 
   async showConfirmDeleteDialog(): Promise<void> {
     this.dialogAbort?.abort();
-    const abort = new AbortController();
+    const abort = new DismissToken();
     this.dialogAbort = abort;
     let choice: DeleteChoice | undefined;
     try {
       choice = await showDialog<DeleteChoice>((close) => this.getDialog(close), {
         barrierDismissible: false,
         label: CitySearchPage.DELETE_QUESTION,
-        signal: abort.signal,
+        signal: abort,
       });
     } catch (e: unknown) {
       AppUtils.log(`${this.getName()}: the delete dialog could not be shown: ${textOf(e)}`);

@@ -117,6 +117,41 @@ describe('the charset rule', () => {
   });
 });
 
+describe('the charset rule on an engine without TextDecoder (iOS before 10.3)', () => {
+  beforeEach(() => {
+    vi.stubGlobal('TextDecoder', undefined);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { name: 'a JSON body without a charset', bytes: utf8('{"北京":"全国"}'), type: 'application/json', want: '{"北京":"全国"}' },
+    { name: 'a UTF-8 body behind a byte order mark', bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('全国')]), type: 'text/plain; charset=UTF8', want: '全国' },
+    { name: 'a GBK body (no decoder here: byte by byte)', bytes: new Uint8Array([0xc8, 0xab]), type: 'text/plain; charset=gbk', want: '\u00c8\u00ab' },
+  ])('decodes $name', ({ bytes, type, want }) => {
+    expect(decodeBody(bytes, type, true)).toBe(want);
+  });
+
+  it.each([
+    { name: 'a byte that starts no character', bytes: [0x7b, 0xff, 0x7d] },
+    { name: 'a character cut short', bytes: [0xe5, 0x85] },
+    { name: 'an overlong encoding', bytes: [0xc0, 0xaf] },
+    { name: 'an encoded surrogate', bytes: [0xed, 0xa0, 0x80] },
+  ])('fails a status-200 body with $name, and keeps an error status', async ({ bytes }) => {
+    expect(() => decodeBody(new Uint8Array(bytes), 'application/json', true)).toThrow(ResponseFormatError);
+    expect(decodeBody(new Uint8Array(bytes), 'application/json', false)).toBe(String.fromCharCode(...bytes));
+    expect((await RaduvoApi._parse(answer(503, new Uint8Array(bytes), 'application/json'))).code).toBe(503);
+  });
+
+  it('reads the Chinese names of a JSON answer', async () => {
+    const body = utf8(JSON.stringify({ code: 0, message: 'ok', data: { B: [{ name: '北京' }] } }));
+    const response = await RaduvoApi._parse(answer(200, body, 'application/json'));
+    expect(JSON.stringify(response.data)).toContain('北京');
+  });
+});
+
 describe('the three endpoints against the local server', () => {
   let server: ApiServer;
 

@@ -73,6 +73,26 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+/**
+ * UTF-8 where the engine has no TextDecoder (iOS before 10.3): the engine's URI decoding, which
+ * refuses what is not UTF-8 as TextDecoder's fatal mode does. Other charsets have no decoder here.
+ */
+function decodeWithoutTextDecoder(bytes: Uint8Array, charset: string, fatal: boolean): string {
+  const latin1 = decodeLatin1(bytes);
+  if (!UTF8_NAMES.has(charset.toLowerCase())) return latin1;
+  let text: string;
+  try {
+    text = decodeURIComponent(escape(latin1));
+  } catch {
+    if (fatal) throw new ResponseFormatError(`response body is not valid ${charset}`);
+    return latin1;
+  }
+  // TextDecoder drops a leading byte order mark.
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
 /** application/json or a +json type: JSON has no charset parameter and is UTF-8 by its standard (RFC 8259). */
 export function isJsonMediaType(contentType: string | null): boolean {
   if (contentType === null) return false;
@@ -87,6 +107,7 @@ export function isJsonMediaType(contentType: string | null): boolean {
 export function decodeBody(bytes: Uint8Array, contentType: string | null, fatal: boolean): string {
   const charset = charsetOf(contentType) ?? (isJsonMediaType(contentType) ? 'utf-8' : null);
   if (charset === null) return decodeLatin1(bytes);
+  if (typeof TextDecoder === 'undefined') return decodeWithoutTextDecoder(bytes, charset, fatal);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal });

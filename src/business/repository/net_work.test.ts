@@ -321,6 +321,16 @@ describe('transfer failures', () => {
   });
 });
 
+describe('a body that arrives whole (XMLHttpRequest, where there is no fetch)', () => {
+  it('is the response body as it came', async () => {
+    const body = new Uint8Array([0x7b, 0x7d]);
+    const client = new RecordingClient(() => ({ status: 200, headers: { get: () => 'application/json' }, body }));
+    const response = await new NetWork(() => client).get('x');
+    expect(response.body).toEqual(body);
+    expect(response.headers.get('content-type')).toBe('application/json');
+  });
+});
+
 describe('the developer-build proxy', () => {
   it.each([
     { name: 'http uses http_proxy', url: 'http://a.test/x', env: { http_proxy: 'p:1', https_proxy: 'q:2' }, want: 'PROXY p:1' },

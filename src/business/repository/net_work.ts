@@ -3,8 +3,8 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { getSettings } from '../../platform/settings';
 import {
-  FetchClient,
   canProxyPerRequest,
+  platformHttpClient,
   processEnvironment,
   type HeadersLike,
   type HttpRequest,
@@ -134,7 +134,7 @@ export class AppClient {
       return await this.inner.send({ ...request, headers });
     } catch (e: unknown) {
       AppUtils.log(`http error =${textOf(e)}`);
-      return { status: 400, headers: new Headers(), body: null };
+      return { status: 400, headers: NO_HEADERS, body: null };
     }
   }
 
@@ -150,8 +150,12 @@ export class AppClient {
   }
 }
 
-async function collect(stream: ReadableStream<Uint8Array> | null, url: string): Promise<Uint8Array> {
+// Headers is fetch's, missing where fetch is.
+const NO_HEADERS: HeadersLike = { get: () => null };
+
+async function collect(stream: ReadableStream<Uint8Array> | Uint8Array | null, url: string): Promise<Uint8Array> {
   if (stream === null) return new Uint8Array(0);
+  if (stream instanceof Uint8Array) return stream;
   const chunks: Uint8Array[] = [];
   let length = 0;
   const reader = stream.getReader();
@@ -201,7 +205,7 @@ function uriEncode(text: string, where: string): string {
 export class NetWork {
   client: AppClient | null = null;
 
-  constructor(private readonly makePlatformClient: () => PlatformHttpClient = () => new FetchClient()) {}
+  constructor(private readonly makePlatformClient: () => PlatformHttpClient = platformHttpClient) {}
 
   /** Sends a signed GET; a request that cannot be built throws here, before anything is sent. */
   get(path: string, params: ParamMap | null = null): Promise<HttpResponse> {

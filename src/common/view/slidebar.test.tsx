@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { SlideBar, touchIndex, type SlideBarProps } from './slidebar';
+import { reachIndex, SlideBar, touchIndex, type SlideBarProps } from './slidebar';
 
 afterEach(() => {
   cleanup();
@@ -48,22 +48,74 @@ interface Setup {
   readonly change: ReturnType<typeof vi.fn<(letter: string) => void>>;
   readonly stop: ReturnType<typeof vi.fn<(letter: string | null) => void>>;
   readonly labelText: () => string;
+  readonly rerender: (props: Partial<SlideBarProps>) => void;
 }
 
 function setup(props: Partial<SlideBarProps> = {}): Setup {
   const change = vi.fn<(letter: string) => void>();
   const stop = vi.fn<(letter: string | null) => void>();
-  const { container } = render(<SlideBar showList={LETTERS} onChangeSelect={change} onStop={stop} screenHeight={800} {...props} />);
+  const all = (more: Partial<SlideBarProps>) => ({ showList: LETTERS, onChangeSelect: change, onStop: stop, screenHeight: 800, ...props, ...more });
+  const view = render(<SlideBar {...all({})} />);
   const bar = screen.getByRole('toolbar');
   const rect = vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(350, TOP, 25, HEIGHT));
-  const area = container.querySelector('.slide-bar-label-area');
-  return { bar, rect, change, stop, labelText: () => area?.textContent ?? '' };
+  const area = view.container.querySelector('.slide-bar-label-area');
+  return { bar, rect, change, stop, labelText: () => area?.textContent ?? '', rerender: (more) => view.rerender(<SlideBar {...all(more)} />) };
 }
 
-const touch = { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 362 };
-const down = (bar: HTMLElement, y: number, more: object = {}) => fireEvent.pointerDown(bar, { ...touch, clientY: y, ...more });
-const move = (bar: HTMLElement, y: number, more: object = {}) => fireEvent.pointerMove(bar, { ...touch, clientY: y, ...more });
-const up = (bar: HTMLElement, y: number) => fireEvent.pointerUp(bar, { ...touch, clientY: y });
+/** A finger on the bar, as one input kind delivers it. Finger 1 is the first down. */
+interface Input {
+  readonly name: string;
+  readonly pointerEvents: boolean;
+  down(bar: HTMLElement, y: number, finger?: number): void;
+  move(bar: HTMLElement, y: number, finger?: number): boolean;
+  up(bar: HTMLElement, y: number, finger?: number): void;
+  cancel(bar: HTMLElement, y: number): void;
+  /** Dispatched outside act: no render runs between them. */
+  moveAndLiftAtOnce(bar: HTMLElement, y: number): void;
+}
+
+const pointer = (y: number, finger: number) => ({ pointerId: finger, isPrimary: finger === 1, button: 0, pointerType: 'touch', clientX: 362, clientY: y });
+const touches = (y: number, finger: number) => {
+  // happy-dom reads a touch's fields only.
+  const touch = { identifier: finger, clientX: 362, clientY: y } as unknown as Touch;
+  return { changedTouches: [touch], touches: [touch] };
+};
+
+const INPUTS: readonly Input[] = [
+  {
+    name: 'pointer events',
+    pointerEvents: true,
+    down: (bar, y, finger = 1) => fireEvent.pointerDown(bar, pointer(y, finger)),
+    move: (bar, y, finger = 1) => fireEvent.pointerMove(bar, pointer(y, finger)),
+    up: (bar, y, finger = 1) => fireEvent.pointerUp(bar, pointer(y, finger)),
+    cancel: (bar, y) => fireEvent.pointerCancel(bar, pointer(y, 1)),
+    moveAndLiftAtOnce: (bar, y) => {
+      bar.dispatchEvent(new PointerEvent('pointermove', pointer(y, 1)));
+      bar.dispatchEvent(new PointerEvent('pointerup', pointer(y, 1)));
+    },
+  },
+  {
+    name: 'touch events, on an engine without pointer events',
+    pointerEvents: false,
+    down: (bar, y, finger = 1) => fireEvent.touchStart(bar, touches(y, finger)),
+    move: (bar, y, finger = 1) => fireEvent.touchMove(bar, touches(y, finger)),
+    up: (bar, y, finger = 1) => fireEvent.touchEnd(bar, { changedTouches: touches(y, finger).changedTouches, touches: [] }),
+    cancel: (bar, y) => fireEvent.touchCancel(bar, { changedTouches: touches(y, 1).changedTouches, touches: [] }),
+    moveAndLiftAtOnce: (bar, y) => {
+      bar.dispatchEvent(new TouchEvent('touchmove', { ...touches(y, 1), cancelable: true }));
+      bar.dispatchEvent(new TouchEvent('touchend', { changedTouches: touches(y, 1).changedTouches }));
+    },
+  },
+];
+
+function useInput(input: Input): void {
+  beforeEach(() => {
+    if (!input.pointerEvents) vi.stubGlobal('PointerEvent', undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+}
 
 describe('the letter bar layout', () => {
   it('has a label area that never takes touches and announces politely, empty at first', () => {
@@ -99,7 +151,10 @@ describe('the letter bar layout', () => {
   });
 });
 
-describe('touches on the letter bar', () => {
+describe.each(INPUTS)('touches on the letter bar, by $name', (input) => {
+  useInput(input);
+  const { down, move, up } = input;
+
   it('a finger put down and lifted on a letter tells it once, flashes the label, and does not stop', () => {
     const s = setup();
     down(s.bar, FIRST + 45);
@@ -125,9 +180,7 @@ describe('touches on the letter bar', () => {
   it('stops with the letter of a move whose redraw is still pending', () => {
     const s = setup();
     down(s.bar, FIRST + 10);
-    // Dispatched outside act: no render runs between the move and the lift.
-    s.bar.dispatchEvent(new PointerEvent('pointermove', { ...touch, clientY: FIRST + 200 }));
-    s.bar.dispatchEvent(new PointerEvent('pointerup', { ...touch, clientY: FIRST + 200 }));
+    input.moveAndLiftAtOnce(s.bar, FIRST + 200);
     expect(s.stop.mock.calls).toEqual([['L']]);
   });
 
@@ -167,7 +220,7 @@ describe('touches on the letter bar', () => {
     down(s.bar, FIRST + 10);
     move(s.bar, FIRST + 100);
     expect(s.labelText()).toBe('F');
-    fireEvent.pointerCancel(s.bar, { ...touch, clientY: FIRST + 100 });
+    input.cancel(s.bar, FIRST + 100);
     expect(s.labelText()).toBe('');
     expect(s.stop).not.toHaveBeenCalled();
     up(s.bar, FIRST + 100);
@@ -196,9 +249,9 @@ describe('touches on the letter bar', () => {
   it('follows only the finger that started the gesture', () => {
     const s = setup();
     down(s.bar, FIRST + 10);
-    down(s.bar, FIRST + 200, { pointerId: 2, isPrimary: false });
-    move(s.bar, FIRST + 300, { pointerId: 2, isPrimary: false });
-    fireEvent.pointerUp(s.bar, { ...touch, pointerId: 2, isPrimary: false, clientY: FIRST + 300 });
+    down(s.bar, FIRST + 200, 2);
+    move(s.bar, FIRST + 300, 2);
+    up(s.bar, FIRST + 300, 2);
     expect(s.change.mock.calls).toEqual([['A']]);
     expect(s.labelText()).toBe('A');
   });
@@ -235,14 +288,26 @@ describe('activating a letter without a pointer gesture', () => {
     expect(s.labelText()).toBe('');
   });
 
-  it('ignores the click that follows a touch, so the letter is not told twice', () => {
-    const s = setup();
-    const k = screen.getByRole('button', { name: '跳到 K' });
-    down(s.bar, FIRST + 185);
-    up(s.bar, FIRST + 185);
-    fireEvent.click(k, { detail: 1 });
-    expect(s.change.mock.calls).toEqual([['K']]);
-    expect(s.stop).not.toHaveBeenCalled();
+  describe.each(INPUTS)('after a tap by $name', (input) => {
+    useInput(input);
+
+    it('ignores the click that follows it, so the letter is not told twice', () => {
+      const s = setup();
+      const k = screen.getByRole('button', { name: '跳到 K' });
+      input.down(s.bar, FIRST + 185);
+      input.up(s.bar, FIRST + 185);
+      fireEvent.click(k, { detail: 1 });
+      expect(s.change.mock.calls).toEqual([['K']]);
+      expect(s.stop).not.toHaveBeenCalled();
+    });
+
+    it('takes a later click of the keyboard', () => {
+      const s = setup();
+      input.down(s.bar, FIRST + 185);
+      input.up(s.bar, FIRST + 185);
+      fireEvent.click(screen.getByRole('button', { name: '跳到 A' }), { detail: 0 });
+      expect(s.change.mock.calls).toEqual([['K'], ['A']]);
+    });
   });
 
   it('moves the focus with the arrow keys, Home and End', () => {
@@ -258,5 +323,133 @@ describe('activating a letter without a pointer gesture', () => {
     fireEvent.keyDown(buttons[19] as HTMLElement, { key: 'Home' });
     fireEvent.keyDown(buttons[0] as HTMLElement, { key: 'ArrowUp' });
     expect(document.activeElement).toBe(buttons[0]);
+  });
+});
+
+describe('touch events on an engine without pointer events', () => {
+  const [, touch] = INPUTS;
+  if (touch === undefined) throw new Error('no touch input');
+  useInput(touch);
+
+  it('keeps the page still while the finger drags on the bar (no touch-action there)', () => {
+    const s = setup();
+    touch.down(s.bar, FIRST + 10);
+    expect(touch.move(s.bar, FIRST + 100)).toBe(false);
+    expect(s.labelText()).toBe('F');
+  });
+
+  it('follows the first finger by its identifier when several touches change at once', () => {
+    const s = setup();
+    touch.down(s.bar, FIRST + 10, 7);
+    fireEvent.touchMove(s.bar, {
+      changedTouches: [
+        { identifier: 3, clientX: 362, clientY: FIRST + 300 },
+        { identifier: 7, clientX: 362, clientY: FIRST + 100 },
+      ],
+    });
+    fireEvent.touchEnd(s.bar, { changedTouches: [{ identifier: 3, clientX: 362, clientY: FIRST + 300 }] });
+    expect(s.labelText()).toBe('F');
+    touch.up(s.bar, FIRST + 100, 7);
+    expect(s.change.mock.calls).toEqual([['A'], ['F']]);
+    expect(s.stop.mock.calls).toEqual([['F']]);
+  });
+});
+
+describe('an engine with both pointer and touch events', () => {
+  it('answers the pointer events alone, so a touch is told once', () => {
+    const s = setup();
+    const [pointerInput, touch] = INPUTS;
+    pointerInput?.down(s.bar, FIRST + 45);
+    touch?.down(s.bar, FIRST + 45);
+    touch?.move(s.bar, FIRST + 200);
+    touch?.up(s.bar, FIRST + 200);
+    pointerInput?.up(s.bar, FIRST + 45);
+    expect(s.change.mock.calls).toEqual([['C']]);
+    expect(s.stop).not.toHaveBeenCalled();
+  });
+});
+
+describe('the reach of a finger beyond the drawn letters', () => {
+  it.each([
+    { name: 'less than a letter below the last letter gives the last', y: TOP + HEIGHT + 19, index: 19 },
+    { name: 'a letter below the last letter gives none', y: TOP + HEIGHT + 20, index: -1 },
+    { name: 'over the letters, the letter there', y: FIRST + 200, index: 10 },
+    { name: 'less than a letter above the first gives the first', y: FIRST - 19, index: 0 },
+    { name: 'further above gives none', y: FIRST - 21, index: -1 },
+  ])('$name', ({ y, index }) => {
+    expect(reachIndex(y, TOP, HEIGHT, MARGIN, LETTERS.length)).toBe(index);
+  });
+
+  it.each([
+    { name: 'no letters', h: HEIGHT, n: 0 },
+    { name: 'a column no taller than its margin', h: MARGIN, n: 20 },
+  ])('gives none below a column with $name', ({ h, n }) => {
+    expect(reachIndex(TOP + h + 1, TOP, h, MARGIN, n)).toBe(-1);
+  });
+
+  it('takes a finger put down just below the last letter as a touch on it', () => {
+    const s = setup();
+    fireEvent.pointerDown(s.bar, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 340, clientY: TOP + HEIGHT + 8 });
+    expect(s.change.mock.calls).toEqual([['X']]);
+  });
+
+  it('draws the letters 25 wide in a column that keeps its margin, the reach below them', () => {
+    const { container } = render(<SlideBar showList={LETTERS} screenHeight={800} />);
+    const column = screen.getByRole('toolbar');
+    expect(column.parentElement?.className).toBe('slide-bar-track');
+    expect(column.style.getPropertyValue('--slide-bar-margin')).toBe('80px');
+    expect(container.querySelectorAll('.slide-bar-track > *')).toHaveLength(1);
+  });
+});
+
+describe.each(INPUTS)('letters that change under a held finger, by $name', (input) => {
+  useInput(input);
+  // The column is as tall as its letters, 20 each below the margin.
+  const columnOf = (letters: readonly string[]) => new DOMRect(350, TOP, 25, MARGIN + 20 * letters.length);
+  const HELD = FIRST + 265; // the 14th letter, P of 20
+
+  it.each([
+    { name: 'more letters (two head groups above)', letters: ['热', '推', ...LETTERS], now: 'M' },
+    { name: 'fewer letters (A and B gone)', letters: LETTERS.slice(2), now: 'R' },
+  ])('with $name, tells and shows the letter under it at once, and stops with it', ({ letters, now }) => {
+    const s = setup();
+    input.down(s.bar, FIRST + 10);
+    input.move(s.bar, HELD);
+    expect(s.labelText()).toBe('P');
+    s.rect.mockReturnValue(columnOf(letters));
+    s.rerender({ showList: letters });
+    expect(s.labelText()).toBe(now);
+    expect(s.change.mock.calls.map(([l]) => l)).toEqual(['A', 'P', now]);
+    input.up(s.bar, HELD);
+    expect(s.stop.mock.calls).toEqual([[now]]);
+  });
+
+  it('tells nothing again for the same letters in a new list', () => {
+    const s = setup();
+    input.down(s.bar, HELD);
+    s.rerender({ showList: [...LETTERS] });
+    expect(s.change.mock.calls).toEqual([['P']]);
+    expect(s.labelText()).toBe('P');
+  });
+
+  it.each([
+    { name: 'clears a letter that is gone', letters: ['A', 'B', 'C'], label: '' },
+    { name: 'keeps a letter that is still there', letters: ['A', 'B', 'P'], label: 'P' },
+  ])('with the finger below the letters now, $name', ({ letters, label }) => {
+    const s = setup();
+    input.down(s.bar, HELD);
+    s.rect.mockReturnValue(columnOf(letters));
+    s.rerender({ showList: letters });
+    expect(s.labelText()).toBe(label);
+    expect(s.change.mock.calls).toEqual([['P']]);
+  });
+
+  it('tells nothing when no finger is down', () => {
+    const s = setup();
+    input.down(s.bar, HELD);
+    input.up(s.bar, HELD);
+    s.rerender({ showList: ['热', ...LETTERS] });
+    expect(s.change.mock.calls).toEqual([['P']]);
+    expect(s.labelText()).toBe('');
   });
 });
