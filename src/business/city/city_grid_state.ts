@@ -95,6 +95,16 @@ function isDistrict(m: CityModel): boolean {
   return m.areaList === null && m.districtId !== '';
 }
 
+/** The cities chosen but narrowed to some of their districts: the result holds those, not the city. */
+function narrowedCities(choice: GridChoice): Set<string> {
+  const narrowed = new Set<string>();
+  for (const e of choice.entries) {
+    if (e.districtId === null || !e.isSelected) continue;
+    if (choice.entries.some((c) => c.districtId === null && c.siteId === e.siteId && c.isSelected)) narrowed.add(e.siteId);
+  }
+  return narrowed;
+}
+
 /** The same entries in the same order, flags and numbers; a city tapped and taken back changes nothing. */
 export function sameChoice(a: GridChoice, b: GridChoice): boolean {
   if (a.entries.length !== b.entries.length) return false;
@@ -231,10 +241,12 @@ export class CityGridState {
    * Makes `choice`, taken from another index, the choice of this one, replacing what
    * `parseHeadCity` chose: each entry goes to the first record of `cityList` with its `siteId`
    * (every copy of a city takes its flag, as a tap does), in the same order and with the same
-   * `compareIndex`. Entries this list has no record for are dropped; when none is left the whole
-   * country is chosen, as when the last chosen city is taken back.
+   * `compareIndex`. Entries this list has no record for are dropped, and so is a city that was
+   * narrowed to districts of which this list has none: standing whole it would answer more than
+   * was chosen. When none is left the whole country is chosen, as when the last chosen city is
+   * taken back. Answers the chosen entries dropped (the whole country's aside).
    */
-  carryChoice(choice: GridChoice): void {
+  carryChoice(choice: GridChoice): ChoiceEntry[] {
     const list = this._selectList;
     list.length = 0;
     const firstCopy = new Map<string, CityModel>();
@@ -245,24 +257,44 @@ export class CityGridState {
       if (entry._hasSelectedArea()) for (const d of entry.areaList ?? []) d.isSelected = false;
       if (!firstCopy.has(entry.siteId)) firstCopy.set(entry.siteId, entry);
     }
+    const dropped: ChoiceEntry[] = [];
     const taken = new Set<CityModel>();
     for (const e of choice.entries) {
       const city = firstCopy.get(e.siteId);
-      if (city === undefined) continue;
       let m: CityModel | undefined = city;
-      if (e.districtId !== null) {
+      if (city !== undefined && e.districtId !== null) {
         m = city.areaList?.find((d) => d.districtId === e.districtId);
-      } else {
+      } else if (city !== undefined) {
         for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === e.siteId) entry.isSelected = e.isSelected;
       }
-      if (m === undefined || taken.has(m)) continue;
+      if (m === undefined) {
+        if (e.isSelected && e.siteId !== WHOLE_COUNTRY_ID) dropped.push(e);
+        continue;
+      }
+      if (taken.has(m)) continue;
       taken.add(m);
       m.isSelected = e.isSelected;
       m.compareIndex = e.compareIndex;
       list.push(m);
     }
+    for (const siteId of narrowedCities(choice)) {
+      if (list.some((m) => m.siteId === siteId && m.isSelected && isDistrict(m))) continue;
+      const city = list.find((m) => m.siteId === siteId && !isDistrict(m));
+      if (city === undefined) continue;
+      dropped.push(...choice.entries.filter((e) => e.siteId === siteId && e.districtId === null));
+      for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === siteId) entry.isSelected = false;
+      this.removeSelected(city);
+      // Its districts left unchosen go with it: nothing of the city is chosen any more.
+      for (let i = list.length - 1; i >= 0; i--) if (list[i]?.siteId === siteId) list.splice(i, 1);
+    }
     this.nextCompareIndex = choice.nextCompareIndex;
     if (list.length === 0) this.selectAllCountry();
+    return dropped;
+  }
+
+  /** Whether this list has a record of the city: a city picked from an older copy of it may be gone. */
+  hasCity(city: CityModel): boolean {
+    return this.cityBySiteId(city.siteId) !== null;
   }
 
   /** A tap on a city of `cityList`, or the city chosen on the search page. */
