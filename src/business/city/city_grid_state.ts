@@ -277,18 +277,42 @@ export class CityGridState {
       m.compareIndex = e.compareIndex;
       list.push(m);
     }
+    dropped.push(...this._dropWidened(choice));
+    this.nextCompareIndex = choice.nextCompareIndex;
+    if (list.length === 0) this.selectAllCountry();
+    return dropped;
+  }
+
+  /**
+   * Holds the preselection made again on this list to the one drawn from an older list: a city the
+   * host narrowed to districts of which this list has none is dropped, as the user's would be, not
+   * widened to the whole city. Answers the chosen entries drawn that this list no longer chooses.
+   */
+  keepDrawnPreselection(drawn: GridChoice): ChoiceEntry[] {
+    const now = this.getChoice().entries;
+    const dropped = drawn.entries.filter(
+      (e) => e.isSelected && e.siteId !== WHOLE_COUNTRY_ID && !now.some((f) => f.isSelected && f.siteId === e.siteId && f.districtId === e.districtId),
+    );
+    const widened = this._dropWidened(drawn);
+    dropped.push(...widened);
+    if (widened.length > 0 && this._selectList.length === 0) this.selectAllCountry();
+    return dropped;
+  }
+
+  /** Drops each city `choice` narrowed to districts that now stand whole; answers their entries. */
+  private _dropWidened(choice: GridChoice): ChoiceEntry[] {
+    const list = this._selectList;
+    const dropped: ChoiceEntry[] = [];
     for (const siteId of narrowedCities(choice)) {
       if (list.some((m) => m.siteId === siteId && m.isSelected && isDistrict(m))) continue;
       const city = list.find((m) => m.siteId === siteId && !isDistrict(m));
-      if (city === undefined) continue;
+      if (city === undefined || !city.isSelected) continue;
       dropped.push(...choice.entries.filter((e) => e.siteId === siteId && e.districtId === null));
       for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === siteId) entry.isSelected = false;
       this.removeSelected(city);
       // Its districts left unchosen go with it: nothing of the city is chosen any more.
       for (let i = list.length - 1; i >= 0; i--) if (list[i]?.siteId === siteId) list.splice(i, 1);
     }
-    this.nextCompareIndex = choice.nextCompareIndex;
-    if (list.length === 0) this.selectAllCountry();
     return dropped;
   }
 
