@@ -1,6 +1,5 @@
 // What the district panel shows and does, free of the view: its chips, the fold toggle and the
 // chip taps. Every change of the choice goes through CityGridState.
-import { StatisticChannel } from '../../common/channel/statistic_channel';
 import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityGridState } from './city_grid_state';
@@ -30,7 +29,7 @@ export function foldToggleDimmed(state: CityGridState): boolean {
 /** The toggle's tap: sends its event and flips the view; false when the tap does nothing. */
 export function toggleFold(state: CityGridState): boolean {
   if (state.checkIsOnlySelectAll() || !checkCanFold(state)) return false;
-  void StatisticChannel.sendClick(state.isFold ? STATISTIC_EVENT.districtsUnfold : STATISTIC_EVENT.districtsFold, CityGridState.pageName);
+  void state.host.statistics.sendClick(state.isFold ? STATISTIC_EVENT.districtsUnfold : STATISTIC_EVENT.districtsFold, CityGridState.pageName);
   state.isFold = !state.isFold;
   return true;
 }

@@ -328,7 +328,7 @@ export class CityGridState {
       this.addSelect(item);
       void this.host.statistics.sendClick(STATISTIC_EVENT.singleChoice, CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
       // No confirm step in single choice: this tap ends it.
-      void this.host.city.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
+      this._sendResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
       return;
     }
     const wholeCountry = endsAsWholeCountry(item);
@@ -474,7 +474,7 @@ export class CityGridState {
    */
   takeSearchResult(city: CityModel): boolean {
     if (this.isSingle) {
-      void this.host.city.popSelectCityResult({ list: JSON.stringify(city.toJson()) });
+      this._sendResult({ list: JSON.stringify(city.toJson()) });
       return false;
     }
     const found = this.cityBySiteId(city.siteId);
@@ -487,6 +487,21 @@ export class CityGridState {
   reset(): void {
     this.enterInfo['selectCity'] = '';
     this.selectAllCountry();
+  }
+
+  /** The confirm button: the chosen items go to the host. */
+  confirm(): void {
+    this._sendResult(this.confirmResult());
+  }
+
+  /** The close icon: the host hears that the user left without a choice. */
+  leave(): void {
+    this._sendResult({ list: '' });
+  }
+
+  /** The one way the page's result reaches the host. */
+  private _sendResult(result: { list: string }): void {
+    void this.host.city.popSelectCityResult(result);
   }
 
   /** The result map of the confirm button: the chosen items as JSON text. */
