@@ -1,4 +1,4 @@
-// The grid picker's choice: head groups, preselection, single and multiple choice, the
+// The grid picker's choice: the head groups applied, preselection, single and multiple choice, the
 // whole-country item, whole cities against districts, and the result list. Draws nothing.
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { entryText } from '../../common/channel/enter_info';
@@ -6,20 +6,8 @@ import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { PAGE_NAME } from '../../platform/wire_names';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { pageHost, type ChoiceHost } from '../base/page_services';
-import {
-  CityDataError,
-  CityListUtils,
-  CityModel,
-  checkGroup,
-  cityJsonOverMaps,
-  cityModelJsonOf,
-  decodeJsonMap,
-  districtIdOf,
-  isJsonMap,
-  kindOf,
-  type CityJsonOverMaps,
-  type JsonMap,
-} from '../repository/model/city_model_grid';
+import { CityListUtils, CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
+import { headGroups } from '../repository/model/city_head_groups';
 
 const WHOLE_COUNTRY_NAME = '全国';
 const WHOLE_COUNTRY_ID = '-1';
@@ -45,32 +33,6 @@ function findLast(list: readonly CityModel[], test: (m: CityModel) => boolean): 
 
 function byCompareIndex(a: CityModel, b: CityModel): number {
   return a.compareIndex - b.compareIndex;
-}
-
-function headType(key: string): string {
-  switch (key) {
-    case '热':
-      return 'popular';
-    case '推':
-      return 'recommend';
-    case '定':
-      return 'location';
-    default:
-      return 'other';
-  }
-}
-
-/** The district maps with those in dIds chosen: a chosen one is a copy, the caller's maps stay as they are. */
-function chooseDistricts(maps: JsonMap[], dIds: ReadonlySet<string>): JsonMap[] {
-  let out: JsonMap[] | null = null;
-  for (let k = 0; k < maps.length; k++) {
-    const d = maps[k] as JsonMap;
-    if (d['isSelected'] === true || !dIds.has(districtIdOf(d))) continue;
-    const chosen = cityModelJsonOf(d);
-    chosen.isSelected = true;
-    (out ??= maps.slice())[k] = chosen;
-  }
-  return out ?? maps;
 }
 
 /**
@@ -179,39 +141,11 @@ export class CityGridState {
     AppUtils.log(() => `解析：dIds${textOf(dIds)}`);
 
     const raw = this.cityListUtils.getMap() ?? {};
-    // No prototype: a group key such as "__proto__" stays an ordinary entry.
-    const head = Object.create(null) as JsonMap;
     const locationId = location === null ? null : entryText(location, 'id');
     const findLocation = location !== null && !this._isQuick();
-    for (const key of Object.keys(raw)) {
-      const elements = raw[key];
-      checkGroup(key, elements);
-      const list: CityJsonOverMaps[] = [];
-      for (let i = 0; i < elements.length; i++) {
-        const element: unknown = elements[i];
-        if (typeof element !== 'string' && !isJsonMap(element)) {
-          throw new CityDataError(`group "${key}" item ${i} must be a map or its JSON text, got ${kindOf(element)}`, null, key, i);
-        }
-        // The JSON form straight from the element, over its own district maps: the index reads
-        // its records from head, so neither the records nor the districts are copied here.
-        let m: CityJsonOverMaps;
-        try {
-          m = cityJsonOverMaps(typeof element === 'string' ? decodeJsonMap(element, 'city record text') : element);
-        } catch (e: unknown) {
-          throw CityDataError.at(key, i, e);
-        }
-        // Only sets: a true flag that the element carries stays.
-        if (ids.has(m.siteId) && m.name !== WHOLE_COUNTRY_NAME) m.isSelected = true;
-        if (dIds.size > 0 && m.areaList !== null) m.areaList = chooseDistricts(m.areaList, dIds);
-        // The group's type replaces "location" in head; the location record gets it back below.
-        m.type = headType(key);
-        if (findLocation && locationId === m.siteId && m.geoType === CityListUtils.CITY_TYPE1) {
-          this.locationCity = CityModel.fromJson(m);
-        }
-        list.push(m);
-      }
-      if (list.length > 0) head[key] = list;
-    }
+    const head = headGroups(raw, { ids, dIds, locationId: findLocation ? locationId : null }, (m) => {
+      this.locationCity = CityModel.fromJson(m);
+    });
 
     if (location !== null && !this._isQuick()) {
       if (this.locationCity === null) {
