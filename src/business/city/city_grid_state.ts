@@ -8,6 +8,7 @@ import { AppUtils, textOf } from '../../common/app_utils';
 import { pageHost, type ChoiceHost } from '../base/page_services';
 import { CityListUtils, CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
 import { headGroups } from '../repository/model/city_head_groups';
+import { setAllCopies, setChosen, unchooseAll, unchooseWithDistricts } from './city_selection';
 
 const WHOLE_COUNTRY_NAME = '全国';
 const WHOLE_COUNTRY_ID = '-1';
@@ -186,9 +187,9 @@ export class CityGridState {
     const firstCopy = new Map<string, CityModel>();
     for (const entry of this.cityListUtils.cityList) {
       if (!(entry instanceof CityModel)) continue;
-      entry.isSelected = false;
       // Only records with a chosen district need theirs read.
-      if (entry._hasSelectedArea()) for (const d of entry.areaList ?? []) d.isSelected = false;
+      if (entry._hasSelectedArea()) unchooseWithDistricts(entry);
+      else setChosen(entry, false);
       if (!firstCopy.has(entry.siteId)) firstCopy.set(entry.siteId, entry);
     }
     const dropped: ChoiceEntry[] = [];
@@ -199,7 +200,7 @@ export class CityGridState {
       if (city !== undefined && e.districtId !== null) {
         m = city.areaList?.find((d) => d.districtId === e.districtId);
       } else if (city !== undefined) {
-        for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === e.siteId) entry.isSelected = e.isSelected;
+        setAllCopies(this.cityListUtils.cityList, e.siteId, e.isSelected);
       }
       if (m === undefined) {
         if (e.isSelected && e.siteId !== WHOLE_COUNTRY_ID) dropped.push(e);
@@ -207,7 +208,7 @@ export class CityGridState {
       }
       if (taken.has(m)) continue;
       taken.add(m);
-      m.isSelected = e.isSelected;
+      setChosen(m, e.isSelected);
       m.compareIndex = e.compareIndex;
       list.push(m);
     }
@@ -242,7 +243,7 @@ export class CityGridState {
       const city = list.find((m) => m.siteId === siteId && !isDistrict(m));
       if (city === undefined || !city.isSelected) continue;
       dropped.push(...choice.entries.filter((e) => e.siteId === siteId && e.districtId === null));
-      for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === siteId) entry.isSelected = false;
+      setAllCopies(this.cityListUtils.cityList, siteId, false);
       this.removeSelected(city);
       // Its districts left unchosen go with it: nothing of the city is chosen any more.
       for (let i = list.length - 1; i >= 0; i--) if (list[i]?.siteId === siteId) list.splice(i, 1);
@@ -258,7 +259,7 @@ export class CityGridState {
   /** A tap on a city of `cityList`, or the city chosen on the search page. */
   click(item: CityModel): void {
     if (this.isSingle) {
-      item.isSelected = true;
+      setChosen(item, true);
       this.addSelect(item);
       void this.host.statistics.sendClick(STATISTIC_EVENT.singleChoice, CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
       // No confirm step in single choice: this tap ends it.
@@ -272,18 +273,11 @@ export class CityGridState {
         return;
       }
       this._selectList.length = 0;
-      for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel) entry.isSelected = false;
+      unchooseAll(this.cityListUtils.cityList);
     }
-    item.isSelected = !item.isSelected;
-    let target: CityModel | null = null;
-    for (const entry of this.cityListUtils.cityList) {
-      if (entry instanceof CityModel && entry.siteId === item.siteId) {
-        entry.isSelected = item.isSelected;
-        target ??= entry;
-      }
-    }
+    setChosen(item, !item.isSelected);
     // The page passes cities of the list; a stray record still acts on itself.
-    target ??= item;
+    const target = setAllCopies(this.cityListUtils.cityList, item.siteId, item.isSelected) ?? item;
     if (target.isSelected) this.addSelect(target);
     else this.removeSelected(target);
     if (!wholeCountry) this.setAllCountryState();
@@ -302,7 +296,7 @@ export class CityGridState {
       list.push(item);
       return;
     }
-    item.isSelected = true;
+    setChosen(item, true);
     const noAreas = item.areaList === null;
     const present = list.some(
       (m) => m.name === item.name && m.siteId === item.siteId && (!noAreas || m.districtId === item.districtId),
@@ -314,10 +308,10 @@ export class CityGridState {
   /** Choosing a city chooses all of it: the districts chosen before are dropped. */
   selectAllCityArea(city: CityModel | null | undefined): void {
     if (city === null || city === undefined || !hasDistricts(city)) return;
-    city.isSelected = true;
+    setChosen(city, true);
     const list = this._selectList;
     for (const d of city.areaList) {
-      d.isSelected = false;
+      setChosen(d, false);
       const at = list.indexOf(d);
       if (at >= 0) list.splice(at, 1);
     }
@@ -325,8 +319,7 @@ export class CityGridState {
 
   /** The districts of a removed city stay in `selectList`, unchosen. */
   removeSelected(item: CityModel): void {
-    item.isSelected = false;
-    if (item.areaList !== null) for (const d of item.areaList) d.isSelected = false;
+    unchooseWithDistricts(item);
     const list = this._selectList;
     const at = list.indexOf(item);
     if (at >= 0) list.splice(at, 1);
@@ -341,7 +334,7 @@ export class CityGridState {
     let whole: CityModel | undefined;
     for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && endsAsWholeCountry(entry)) whole = entry;
     if (whole !== undefined) {
-      whole.isSelected = true;
+      setChosen(whole, true);
       this.addSelect(whole);
     }
   }
@@ -351,9 +344,9 @@ export class CityGridState {
     list.length = 0;
     for (const entry of this.cityListUtils.cityList) {
       if (!(entry instanceof CityModel)) continue;
-      entry.isSelected = false;
-      if (entry.name === WHOLE_COUNTRY_NAME && entry.cityId === WHOLE_COUNTRY_ID) {
-        entry.isSelected = true;
+      const whole = entry.name === WHOLE_COUNTRY_NAME && entry.cityId === WHOLE_COUNTRY_ID;
+      setChosen(entry, whole);
+      if (whole) {
         entry.compareIndex = list.length - 1;
         list.push(entry);
       }
