@@ -4,7 +4,6 @@ import { CityListUtils } from '../repository/model/city_model_grid';
 import { CityLabel, CityModel } from '../repository/model/city_record';
 import { city } from '../../testing/city_fixtures';
 import {
-  appendCityRows,
   cellHeight,
   cellKind,
   cellWidth,
@@ -63,18 +62,6 @@ describe('grid rows', () => {
     expect(rowContent(rows, 1)).toEqual({ kind: 'cities', cities: [] });
   });
 
-  it.each([
-    { name: 'no cities add no row', before: [1], count: 0, after: [1], rows: 0 },
-    { name: 'one city', before: [1], count: 1, after: [1, 2], rows: 1 },
-    { name: 'four cities fill one row', before: [1], count: 4, after: [1, 5], rows: 1 },
-    { name: 'five cities', before: [1], count: 5, after: [1, 5, 6], rows: 2 },
-    { name: 'nine cities after other rows', before: [1, 3, 4], count: 9, after: [1, 3, 4, 8, 12, 13], rows: 3 },
-    { name: 'eight cities in a first group', before: [], count: 8, after: [4, 8], rows: 2 },
-  ])('lays out $name four to a row', ({ before, count, after, rows }) => {
-    const rowEnds = [...before];
-    expect(appendCityRows(rowEnds, count)).toBe(rows);
-    expect(rowEnds).toEqual(after);
-  });
 });
 
 describe('jumpOffset', () => {

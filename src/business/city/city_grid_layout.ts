@@ -1,6 +1,7 @@
 // The grid page's geometry and the rules that decide what a row or a cell shows: cities four to a
 // row, the rows' heights and tops. A row's height follows from the text zoom (one measured glyph)
 // and the names in it; the jump to a letter rests on these heights alone: no row is ever measured.
+import { CITIES_PER_ROW } from '../repository/model/city_model_grid';
 import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_record';
 import { glyphAt, glyphCount, lineAt, type TextMetrics } from './text_metrics';
 
@@ -18,21 +19,6 @@ const CELL_FRAME_Y = 10;
 const CELL_ROW_GAP = 6;
 /** The search bar gets its shadow past this offset. */
 export const SHADOW_OFFSET = 30;
-
-/** Cities in a full grid row. */
-export const CITIES_PER_ROW = 4;
-
-/**
- * Appends to `rowEnds` (positions in the display list just past each row) the rows of a group's
- * `count` cities, which follow the last row: full rows of four, then the rest. Answers how many.
- */
-export function appendCityRows(rowEnds: number[], count: number): number {
-  if (count <= 0) return 0;
-  const start = rowEnds[rowEnds.length - 1] ?? 0;
-  for (let taken = CITIES_PER_ROW; taken < count; taken += CITIES_PER_ROW) rowEnds.push(start + taken);
-  rowEnds.push(start + count);
-  return Math.ceil(count / CITIES_PER_ROW);
-}
 
 /** What the layout reads of the index. */
 export interface GridRows {
