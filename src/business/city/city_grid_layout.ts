@@ -87,13 +87,6 @@ export function gridRowHeights(index: GridRows, metrics: TextMetrics): Float64Ar
   return heights;
 }
 
-/** The bottom edge of every grid row, from the list's top: the running sum of `gridRowHeights`. */
-export function gridRowBottoms(index: GridRows, metrics: TextMetrics): Float64Array {
-  const bottoms = gridRowHeights(index, metrics);
-  for (let row = 1; row < bottoms.length; row++) bottoms[row] = (bottoms[row] ?? 0) + (bottoms[row - 1] ?? 0);
-  return bottoms;
-}
-
 /** The last label row, or null for an empty index: the last group must be reachable by a jump. */
 export function lastLabelRow(index: GridRows): number | null {
   for (let row = index.rowCount - 1; row >= 0; row--) if (rowLabel(index, row) !== null) return row;
@@ -104,17 +97,6 @@ export function lastLabelRow(index: GridRows): number | null {
 export function cellWidth(screenWidth: number): number {
   const width = (screenWidth - 40 - 15) / CITIES_PER_ROW;
   return width > 0 ? width : 81;
-}
-
-/**
- * The list offset that puts the heading of the label row `tatal` at the top, below the panel
- * `headerHeight` high: the row's top, from the row bottoms the list is laid out with (those of
- * `gridRowBottoms`), and the white strip above the heading. A row past the last stands at the end.
- */
-export function jumpOffset(bottoms: ArrayLike<number>, tatal: number, headerHeight: number): number {
-  const row = Math.min(Math.max(0, tatal), bottoms.length);
-  const top = row === 0 ? 0 : (bottoms[row - 1] ?? 0);
-  return headerHeight + top + (row === 0 ? 0 : LABEL_TOP_STRIP);
 }
 
 export function showsSearchShadow(offset: number): boolean {
