@@ -37,7 +37,7 @@ function panel(enterInfo: JsonMap, map: JsonMap = smallCityMap()): { state: City
   function Panel() {
     const [, redraws] = useState(0);
     const rows = panelRows(state, metrics);
-    const model = listRowModel(gridRowModel(state.cityListUtils, 0, metrics), rows);
+    const model = listRowModel(null, gridRowModel(state.cityListUtils, 0, metrics), rows);
     const area = new CityAreaWidget({ gridState: state, onChangeSelect: () => (count += 1), onRedraw: () => redraws((n) => n + 1) });
     return (
       <LazyList

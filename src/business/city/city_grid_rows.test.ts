@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { CityListUtils } from '../repository/model/city_model_grid';
 import { city } from '../../testing/city_fixtures';
 import type { PanelRows } from './city_area_rows';
-import { gridRowModel, gridRowsFor, jumpOffset, keptOffset, listRowModel, listRowsFor } from './city_grid_rows';
+import { gridRowModel, gridRowsFor, jumpOffset, keptOffset, listRowModel } from './city_grid_rows';
 
 const zoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });
 const AT_100 = zoom(100);
@@ -29,7 +29,7 @@ const index = gridIndex({ 热: names('阿坝', '阿克苏'), A: names('阿坝', 
 describe('the list model', () => {
   it('lays the panel rows above the grid rows, each grid row end summed once below the panel', () => {
     const grid = gridRowModel(index, 1, AT_100);
-    const rows = listRowModel(grid, panel(36, 44));
+    const rows = listRowModel(null, grid, panel(36, 44));
     expect([...grid.ends]).toEqual([32, 72, 112, 152, 192, 232, 272]);
     expect(Array.from(rows.layout.ends)).toEqual([36, 80, ...[32, 72, 112, 152, 192, 232, 272].map((end) => 80 + end)]);
     expect(rows.layout.count).toBe(9);
@@ -40,7 +40,7 @@ describe('the list model', () => {
   });
 
   it('gives an empty index no rows and no anchor row', () => {
-    const rows = listRowModel(gridRowModel(new CityListUtils(true), 0, AT_100), panel());
+    const rows = listRowModel(null, gridRowModel(new CityListUtils(true), 0, AT_100), panel());
     expect(rows.layout.count).toBe(0);
     expect(rows.lastAnchorRow).toBeUndefined();
   });
@@ -50,11 +50,14 @@ describe('the list model', () => {
     expect(gridRowsFor(grid, index, 1, { ...AT_100 })).toBe(grid);
     expect(gridRowsFor(grid, index, 2, AT_100)).not.toBe(grid);
     expect(gridRowsFor(grid, index, 1, zoom(200))).not.toBe(grid);
-    const rows = listRowsFor(null, grid, panel(36, 44));
-    expect(listRowsFor(rows, grid, panel(36, 44))).toBe(rows);
-    expect(listRowsFor(rows, grid, panel(36, 84))).not.toBe(rows);
+    const rows = listRowModel(null, grid, panel(36, 44));
+    expect(listRowModel(rows, grid, panel(36, 44)).layout).toBe(rows.layout);
+    expect(listRowModel(rows, grid, panel(36, 84)).layout).not.toBe(rows.layout);
+    expect(listRowModel(rows, gridRowsFor(grid, index, 2, AT_100), panel(36, 44)).layout).not.toBe(rows.layout);
+    // Unfolded: the same heights, other groups.
     const unfolded: PanelRows = { ...panel(36, 44), groups: [{ first: 0, end: 2, key: 'city:1', label: '北京' }] };
-    expect(listRowsFor(rows, grid, unfolded).groups).toEqual([{ first: 0, end: 2, key: 'city:1', label: '北京', class: 'area-city' }]);
+    const next = listRowModel(rows, grid, unfolded);
+    expect([next.layout, next.groups]).toEqual([rows.layout, [{ first: 0, end: 2, key: 'city:1', label: '北京', class: 'area-city' }]]);
   });
 });
 
@@ -79,7 +82,7 @@ describe('jumpOffset', () => {
           map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `城${i % 10}`, `d${g}${i}`));
         });
         const built = gridIndex(map);
-        const rows = listRowModel(gridRowModel(built, 0, AT_100), panel(header));
+        const rows = listRowModel(null, gridRowModel(built, 0, AT_100), panel(header));
         expect(rows.grid.ends.at(-1)).toBe(32 + 40 * (built.rowCount - 1));
         for (const position of built.indexMap.values()) expect(jumpOffset(rows, position.tatal)).toBe(position.tatal * 40 + header);
       }),
@@ -88,7 +91,7 @@ describe('jumpOffset', () => {
 
   it('puts each heading of a zoomed list at the top of the rows above it, as laid out', () => {
     const zoomed = gridIndex({ A: names('阿坝', '阿克苏', '阿拉尔', '阿拉善', '阿勒泰'), B: names('北海') });
-    const rows = listRowModel(gridRowModel(zoomed, 0, zoom(200)), panel(50));
+    const rows = listRowModel(null, gridRowModel(zoomed, 0, zoom(200)), panel(50));
     // A 47, 阿坝 阿克苏 阿拉尔 阿拉善 100, 阿勒泰 100; B below them, 8 under its row's top.
     expect(jumpOffset(rows, zoomed.indexMap.get('B')?.tatal ?? -1)).toBe(50 + 47 + 100 + 100 + 8);
   });
@@ -96,17 +99,17 @@ describe('jumpOffset', () => {
 
 describe('keptOffset', () => {
   const grid = gridRowModel(index, 1, AT_100);
-  const before = listRowModel(grid, panel(36, 44));
-  const taller = listRowModel(grid, panel(36, 44, 40));
+  const before = listRowModel(null, grid, panel(36, 44));
+  const taller = listRowModel(null, grid, panel(36, 44, 40));
   it.each([
     { name: 'rows below a panel that grows keep their place', after: taller, offset: 80 + 100, kept: 80 + 100 + 40 },
-    { name: 'and below one that shrinks', after: listRowModel(grid, panel(36)), offset: 80 + 100, kept: 36 + 100 },
+    { name: 'and below one that shrinks', after: listRowModel(null, grid, panel(36)), offset: 80 + 100, kept: 36 + 100 },
     { name: 'the top stays the top', after: taller, offset: 0, kept: null },
     { name: 'a list scrolled into the panel stays', after: taller, offset: 50, kept: null },
-    { name: 'a panel of the same height moves nothing', after: listRowModel(grid, panel(40, 40)), offset: 180, kept: null },
-    { name: 'a new build places itself', after: listRowModel(gridRowModel(index, 2, AT_100), panel(36, 44, 40)), offset: 180, kept: null },
+    { name: 'a panel of the same height moves nothing', after: listRowModel(null, grid, panel(40, 40)), offset: 180, kept: null },
+    { name: 'a new build places itself', after: listRowModel(null, gridRowModel(index, 2, AT_100), panel(36, 44, 40)), offset: 180, kept: null },
     // B's heading row [192, 232) 13 into it at 100%; at 200% it is [402, 457) below the rows grown with their names.
-    { name: 'new text metrics keep the row at the top', after: listRowModel(gridRowModel(index, 1, zoom(200)), panel(36, 44)), offset: 80 + 192 + 13, kept: 80 + 457 - 27 },
+    { name: 'new text metrics keep the row at the top', after: listRowModel(null, gridRowModel(index, 1, zoom(200)), panel(36, 44)), offset: 80 + 192 + 13, kept: 80 + 457 - 27 },
   ])('$name', ({ after, offset, kept }) => {
     expect(keptOffset(before, after, offset)).toBe(kept);
   });

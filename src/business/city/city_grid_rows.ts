@@ -4,7 +4,7 @@
 import type { RowGroup, RowLayout } from '../../platform/lazy_list';
 import { anchorOf, offsetOf, type AnchorRows } from './city_grid_anchor';
 import { gridRowHeights, lastLabelRow, LABEL_TOP_STRIP } from './city_grid_layout';
-import { PANEL_GROUP_KEY, type PanelGroup, type PanelRows } from './city_area_rows';
+import { PANEL_GROUP_KEY, type PanelRows } from './city_area_rows';
 import type { TextMetrics } from './text_metrics';
 
 /** The index's grid rows at one text metrics. */
@@ -43,30 +43,28 @@ export interface ListRowModel {
   readonly lastAnchorRow: number | undefined;
 }
 
-export function listRowModel(grid: GridRowModel, panel: PanelRows): ListRowModel {
+/**
+ * The list's rows for this drawing. The layout of `previous` is kept while its grid and the panel's
+ * heights are the same: a new one makes the list lay its rows out again and drop its overscan.
+ */
+export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
   const count = panel.heights.length;
-  const ends = new Float64Array(count + grid.ends.length);
-  let sum = 0;
-  for (let row = 0; row < count; row++) ends[row] = sum += panel.heights[row] as number;
-  const top = sum;
-  for (let row = 0; row < grid.ends.length; row++) ends[count + row] = top + (grid.ends[row] as number);
+  let layout = previous?.layout;
+  if (layout === undefined || previous?.grid !== grid || !sameNumbers(previous.panelHeights, panel.heights)) {
+    const ends = new Float64Array(count + grid.ends.length);
+    let sum = 0;
+    for (let row = 0; row < count; row++) ends[row] = sum += panel.heights[row] as number;
+    for (let row = 0; row < grid.ends.length; row++) ends[count + row] = panel.height + (grid.ends[row] as number);
+    layout = { count: ends.length, ends };
+  }
   return {
     grid,
     panelHeights: panel.heights,
-    layout: { count: ends.length, ends },
+    layout,
     groups: panel.groups.map((g) => ({ ...g, class: g.key === PANEL_GROUP_KEY ? 'area-panel' : 'area-city' })),
     headerHeight: panel.height,
     lastAnchorRow: grid.anchorRow === undefined ? undefined : count + grid.anchorRow,
   };
-}
-
-/**
- * The model drawn before, while its grid and the panel's heights and groups are the same: the list
- * then keeps its layout (a new one lays it out again and drops its overscan).
- */
-export function listRowsFor(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
-  if (previous !== null && previous.grid === grid && sameNumbers(previous.panelHeights, panel.heights) && sameGroups(previous.groups, panel)) return previous;
-  return listRowModel(grid, panel);
 }
 
 /**
@@ -102,15 +100,4 @@ function sameMetrics(a: TextMetrics, b: TextMetrics): boolean {
 
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
   return a.length === b.length && a.every((h, i) => h === b[i]);
-}
-
-function sameGroups(groups: readonly RowGroup[], panel: PanelRows): boolean {
-  const other = panel.groups;
-  return (
-    groups.length === other.length &&
-    groups.every((g, i) => {
-      const o = other[i] as PanelGroup;
-      return g.first === o.first && g.end === o.end && g.key === o.key && g.label === o.label;
-    })
-  );
 }

@@ -31,7 +31,7 @@ import {
   showsSearchShadow,
 } from './city_grid_layout';
 import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
-import { gridRowsFor, jumpOffset, keptOffset, listRowsFor, type GridRowModel, type ListRowModel } from './city_grid_rows';
+import { gridRowsFor, jumpOffset, keptOffset, listRowModel, type GridRowModel, type ListRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 import { GridCloseBar, SearchCancelBar } from './city_way_out';
 import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
@@ -62,12 +62,22 @@ class GridList extends Component<GridListProps> {
 
 interface GridSearchBarProps {
   readonly shadow: () => boolean;
+  /** Told the bar while it is shown, so its owner can redraw it alone. */
+  readonly bar: (bar: GridSearchBar | null) => void;
   readonly onClose: () => void;
   readonly onSearch: () => void;
 }
 
 /** The search bar redraws alone when its shadow flips: a jump must not redraw the whole page for it. */
 class GridSearchBar extends Component<GridSearchBarProps> {
+  override componentDidMount(): void {
+    this.props.bar(this);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.bar(null);
+  }
+
   render(): VNode {
     const { shadow, onClose, onSearch } = this.props;
     return (
@@ -351,7 +361,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   getSearchWidget(): VNode {
-    return <GridSearchBar ref={this._setSearchBar} shadow={this._shadow} onClose={() => this._close()} onSearch={() => this._pushSearch()} />;
+    return <GridSearchBar bar={this._setSearchBar} shadow={this._shadow} onClose={() => this._close()} onSearch={() => this._pushSearch()} />;
   }
 
   private readonly _shadow = (): boolean => this.showSearchShadow;
@@ -359,7 +369,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getListView(): VNode {
     const panel = panelRows(this.gridState, this._metrics());
     this._panel = panel;
-    const rows = listRowsFor(this._rows, this._gridRows(), panel);
+    const rows = listRowModel(this._rows, this._gridRows(), panel);
     this._rows = rows;
     const redraw = (): void => this.setState();
     const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw });
