@@ -28,7 +28,10 @@ export function gridRowModel(index: AnchorRows, build: number, metrics: TextMetr
 
 /** The rows as laid out before, when they are still those of this build and metrics. */
 export function gridRowsFor(previous: GridRowModel | null, index: AnchorRows, build: number, metrics: TextMetrics): GridRowModel {
-  if (previous !== null && previous.index === index && previous.build === build && sameMetrics(previous.metrics, metrics)) return previous;
+  if (previous !== null && previous.index === index && previous.build === build) {
+    const laidOut = previous.metrics;
+    if (laidOut.screenWidth === metrics.screenWidth && laidOut.glyphWidth === metrics.glyphWidth) return previous;
+  }
   return gridRowModel(index, build, metrics);
 }
 
@@ -49,8 +52,10 @@ export interface ListRowModel {
  */
 export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
   const count = panel.heights.length;
-  let layout = previous?.layout;
-  if (layout === undefined || previous?.grid !== grid || !sameNumbers(previous.panelHeights, panel.heights)) {
+  let layout: RowLayout;
+  if (previous !== null && previous.grid === grid && sameNumbers(previous.panelHeights, panel.heights)) {
+    layout = previous.layout;
+  } else {
     const ends = new Float64Array(count + grid.ends.length);
     let sum = 0;
     for (let row = 0; row < count; row++) ends[row] = sum += panel.heights[row] as number;
@@ -84,7 +89,7 @@ export function jumpOffset(rows: Pick<ListRowModel, 'headerHeight'> & { readonly
  * shrinks; new text metrics keep the row at the top; a new build places itself by its own anchor.
  */
 export function keptOffset(before: ListRowModel, after: ListRowModel, offset: number): number | null {
-  if (before.grid.index !== after.grid.index || before.grid.build !== after.grid.build) return null;
+  if (before.grid.build !== after.grid.build) return null;
   let kept: number | null = null;
   if (before.grid !== after.grid) {
     kept = offsetOf(anchorOf(before.grid, offset, before.headerHeight), after.grid, after.headerHeight);
@@ -92,10 +97,6 @@ export function keptOffset(before: ListRowModel, after: ListRowModel, offset: nu
     kept = offset + after.headerHeight - before.headerHeight;
   }
   return kept !== null && kept !== offset ? kept : null;
-}
-
-function sameMetrics(a: TextMetrics, b: TextMetrics): boolean {
-  return a.screenWidth === b.screenWidth && a.glyphWidth === b.glyphWidth;
 }
 
 function sameNumbers(a: readonly number[], b: readonly number[]): boolean {

@@ -61,27 +61,52 @@ class GridList extends Component<GridListProps> {
 }
 
 interface GridSearchBarProps {
-  readonly shadow: () => boolean;
-  /** Told the bar while it is shown, so its owner can redraw it alone. */
-  readonly bar: (bar: GridSearchBar | null) => void;
+  readonly controller: ScrollController;
   readonly onClose: () => void;
   readonly onSearch: () => void;
 }
 
-/** The search bar redraws alone when its shadow flips: a jump must not redraw the whole page for it. */
-class GridSearchBar extends Component<GridSearchBarProps> {
+/**
+ * The search bar, with its shadow while the list is scrolled down. It follows the offset itself and
+ * redraws alone: a jump must not redraw the whole page for it.
+ */
+class GridSearchBar extends Component<GridSearchBarProps, { shadow: boolean }> {
+  private _stop: () => void = () => undefined;
+
+  constructor(props: GridSearchBarProps) {
+    super(props);
+    this.state = { shadow: showsSearchShadow(props.controller.offset) };
+  }
+
+  // A scroll that leaves the shadow as it is draws nothing.
+  private readonly _onScroll = (offset: number): void => {
+    const shadow = showsSearchShadow(offset);
+    if (shadow !== this.state.shadow) this.setState({ shadow });
+  };
+
   override componentDidMount(): void {
-    this.props.bar(this);
+    this._follow();
+  }
+
+  override componentDidUpdate(previous: GridSearchBarProps): void {
+    if (previous.controller !== this.props.controller) this._follow();
   }
 
   override componentWillUnmount(): void {
-    this.props.bar(null);
+    this._stop();
+  }
+
+  private _follow(): void {
+    const { controller } = this.props;
+    this._stop();
+    this._stop = controller.addListener(this._onScroll);
+    this._onScroll(controller.offset);
   }
 
   render(): VNode {
-    const { shadow, onClose, onSearch } = this.props;
+    const { onClose, onSearch } = this.props;
     return (
-      <div class={shadow() ? 'grid-search shadow' : 'grid-search'}>
+      <div class={this.state.shadow ? 'grid-search shadow' : 'grid-search'}>
         <button type="button" class="grid-close" aria-label="关闭" onClick={onClose} />
         <button type="button" class="grid-search-box" onClick={onSearch}>
           输入您的购车城市
@@ -95,7 +120,6 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
 
   readonly load: CityGridLoad;
-  showSearchShadow = false;
   scrollController = new ScrollController();
   /** W, the page's logical width. */
   screenWidth = viewportWidth();
@@ -109,14 +133,12 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   private _rows: ListRowModel | null = null;
   /** The panel's rows as last drawn. */
   private _panel: PanelRows = { rows: [], heights: [], groups: [], height: 0 };
-  private _stopScrollListener: () => void;
   private _stopWidthListener: (() => void) | null = null;
   private _stopJump: () => void = () => undefined;
 
   constructor(readonly services: PageServices) {
     super();
     this.load = new CityGridLoad(this, gridLoadSources(services), services.host);
-    this._stopScrollListener = this.scrollController.addListener(this._onScroll);
   }
 
   /** The selection state of the list shown; the load flow gives each list a new one. */
@@ -166,7 +188,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   reload(): void {
     this._stopJump();
-    this._setScrollController(new ScrollController());
+    this.scrollController = new ScrollController();
     this.load.reload();
     this._indexRebuilt();
   }
@@ -189,12 +211,17 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   listPosition(): ListPosition {
-    return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics(), rows: this._rows?.grid ?? this._gridRows() };
+    return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics(), rows: this._gridRows() };
   }
 
   /** The district panel's height, from its rows as last drawn: the grid's rows begin below it. */
   get headerHeight(): number {
-    return this._rows?.headerHeight ?? 0;
+    return this._rows === null ? 0 : this._rows.headerHeight;
+  }
+
+  /** The list is scrolled more than 30 from its top: the search bar shows its shadow. */
+  get showSearchShadow(): boolean {
+    return showsSearchShadow(this.scrollController.offset);
   }
 
   private _metrics(): TextMetrics {
@@ -287,28 +314,6 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
-  private readonly _onScroll = (offset: number): void => {
-    const shadow = showsSearchShadow(offset);
-    if (shadow === this.showSearchShadow) return;
-    this.showSearchShadow = shadow;
-    if (this._searchBar !== null) this._searchBar.forceUpdate();
-    else this.setState();
-  };
-
-  private _searchBar: GridSearchBar | null = null;
-
-  private readonly _setSearchBar = (bar: GridSearchBar | null): void => {
-    this._searchBar = bar;
-  };
-
-  private _setScrollController(controller: ScrollController): void {
-    this._stopScrollListener();
-    this.scrollController = controller;
-    this.showSearchShadow = false;
-    this._searchBar?.forceUpdate();
-    this._stopScrollListener = controller.addListener(this._onScroll);
-  }
-
   private readonly _onGlyphWidth = (width: number): void => {
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
@@ -361,10 +366,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   getSearchWidget(): VNode {
-    return <GridSearchBar bar={this._setSearchBar} shadow={this._shadow} onClose={() => this._close()} onSearch={() => this._pushSearch()} />;
+    return <GridSearchBar controller={this.scrollController} onClose={() => this._close()} onSearch={() => this._pushSearch()} />;
   }
-
-  private readonly _shadow = (): boolean => this.showSearchShadow;
 
   getListView(): VNode {
     const panel = panelRows(this.gridState, this._metrics());
