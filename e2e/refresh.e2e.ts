@@ -39,8 +39,10 @@ async function openGridRefreshing(
   context: BrowserContext,
   /** Changes the groups of the server's answer before the page reads it: a list that lost cities since. */
   change?: (groups: Record<string, Json[]>) => void,
+  /** What the host had chosen before, added to the entry. */
+  preselection: Json = {},
 ): Promise<{ host: NativeHost; release: () => void }> {
-  const host = await setup.openHost({ entry: { type: 0, source: 'e2e' }, reuse: context });
+  const host = await setup.openHost({ entry: { type: 0, source: 'e2e', ...preselection }, reuse: context });
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
   await host.page.route(
@@ -312,6 +314,24 @@ describe('a refresh whose list lost what the user chose', () => {
     await cell(page, '上海').click();
     await page.getByRole('button', { name: '下属区县' }).click();
     await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '东城区' }).click();
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
+    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('false');
+    expect(await cell(page, '上海').getAttribute('aria-pressed')).toBe('true');
+    expect(namesOf(await confirmed(host))).toEqual(['上海']);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('drops a city the host narrowed to a district it no longer has, as drawn from the cache, and says so', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const beijing = serverCity('北京');
+    const dongcheng = (beijing['areaList'] as Json[]).find((d) => d['name'] === '东城区') ?? {};
+    const preselection = { selectCity: `${String(beijing['siteId'])},${String(serverCity('上海')['siteId'])}`, selectDistrictId: String(dongcheng['districtId']) };
+    const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'), preselection);
+    const { page } = host;
+    await chosenPanel(page).getByRole('button', { name: '北京东城区' }).waitFor();
     release();
     await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
     await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);

@@ -279,8 +279,9 @@ export class CityGridLoad {
     const choice = old.getChoice();
     const { offset, headerHeight, metrics, rows } = this.view.listPosition();
     const anchor = anchorOf(rows, offset, headerHeight);
-    let dropped = 0;
-    if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) dropped = next.carryChoice(choice).length;
+    // Still the host's preselection: the new list made it again, held to what was drawn.
+    const userChose = this._hostChoice === null || !sameChoice(choice, this._hostChoice);
+    const dropped = (userChose ? next.carryChoice(choice) : next.keepDrawnPreselection(choice)).length;
     next.isFold = old.isFold;
     // Below the panel as the new choice draws it: a choice dropped may take lines of chips with it.
     const kept = offsetOf(anchor, gridRowModel(next.cityListUtils, 0, metrics), panelRows(next, metrics).height);

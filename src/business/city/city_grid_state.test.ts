@@ -561,6 +561,22 @@ describe('carrying the choice to another list', () => {
     expect(lost.map((e) => (e.districtId === null ? e.siteId : `${e.siteId}/${e.districtId}`))).toEqual(dropped);
   });
 
+  it.each([
+    { name: 'drops a city preselected narrowed to a district the new list lacks', selectCity: `${BEIJING},${SHANGHAI}`, districts: '110101', newer: withoutDistrict('110101'), result: ['上海'], dropped: [`${BEIJING}/110101`, BEIJING] },
+    { name: 'chooses the whole country when the one preselected city lost its district', selectCity: BEIJING, districts: '110101', newer: withoutDistrict('110101'), result: ['全国'], dropped: [`${BEIJING}/110101`, BEIJING] },
+    { name: 'keeps a preselected city narrowed to the district the new list still has', selectCity: BEIJING, districts: '110101,110102', newer: withoutDistrict('110101'), result: ['西城区'], dropped: [`${BEIJING}/110101`] },
+    { name: 'leaves the preselection as made when nothing drawn is gone', selectCity: `${BEIJING},${SHANGHAI}`, districts: '110101', newer: smallCityMap, result: ['东城区', '上海'], dropped: [] },
+  ])('$name', ({ selectCity, districts, newer, result, dropped }) => {
+    const entry = { selectCity, selectDistrictId: districts };
+    const drawn = loaded({ ...entry }).getChoice();
+    const after = loaded({ ...entry }, newer());
+    const lost = after.keepDrawnPreselection(drawn);
+    expect(after.getSelected().map((m) => m.name)).toEqual(result);
+    expect(lost.map((e) => (e.districtId === null ? e.siteId : `${e.siteId}/${e.districtId}`))).toEqual(dropped);
+    const chosenCities = after.cityListUtils.selectList.filter((m) => m.isSelected && (m.areaList !== null || m.districtId === ''));
+    expect(chosenInGrid(after).sort()).toEqual(chosenCities.map((m) => m.name).sort());
+  });
+
   it('replaces what the new list chose itself, its districts included', () => {
     const before = loaded({}, olderCityMap());
     tap(before, SHANGHAI);

@@ -1,6 +1,6 @@
 // The grid city picker "selectCity": the screen it draws from its selection state, the visit to
-// the search page, and the results and statistics it sends. Where its list comes from is the
-// load flow's (city_grid_load); the page shows what that flow hands it.
+// the search page, and the statistics it sends (its results go out through the state). Where its
+// list comes from is the load flow's (city_grid_load); the page shows what that flow hands it.
 import { Component, type ComponentChild, type VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
 import { GlyphProbe } from '../../platform/glyph_probe';
@@ -260,7 +260,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _confirm(): void {
     const state = this.gridState;
-    void this.services.host.city.popSelectCityResult(state.confirmResult());
+    state.confirm();
     void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
       source: state.source(),
       selectSiteId: state.getSiteId(),
@@ -275,7 +275,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _close(): void {
-    void this.services.host.city.popSelectCityResult({ list: '' });
+    this.gridState.leave();
   }
 
   private _locationTip(): LocationTip {
