@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import * as fc from 'fast-check';
 import type { ComponentChild } from 'preact';
-import { LazyList, OVERSCAN_DELAY_MS, rowAtOffset, rowLayout, rowTop, type LazyListProps } from './lazy_list';
+import { LazyList, rowLayout, type LazyListProps } from './lazy_list';
+import { OVERSCAN_DELAY_MS, rowAtOffset, rowTop } from './lazy_list_core';
 import { ScrollController } from './scroll_controller';
 
 // happy-dom lays nothing out and its ResizeObserver never reports; this one reports on demand.
