@@ -3,6 +3,7 @@
 // (the search page's history) is the one thing measured, with a ResizeObserver, or where there is
 // none, before the paint of each change of it and whenever the view may have changed size.
 import { Component, options, type ComponentChild, type VNode } from 'preact';
+import { browserClock } from './frame_clock';
 import { hasResizeObserver, LayoutWatch } from './layout_watch';
 import { LazyListCore, type LazyListOptions } from './lazy_list_core';
 import './lazy_list.css';
@@ -49,6 +50,7 @@ export class LazyList extends Component<LazyListProps> {
   }
 
   private readonly core = new LazyListCore<VNode>(this.props, {
+    ...browserClock,
     row: (index, top, height, key) => (
       <div key={key} class="lazy-list-row" style={{ top: `${top}px`, height: `${height}px` }}>
         {this.props.renderRow(index)}
@@ -65,6 +67,33 @@ export class LazyList extends Component<LazyListProps> {
         {rows}
       </div>
     ),
+    list: (rows, showHeader, headerHeight, height) => {
+      const { header, label } = this.props;
+      let head: VNode | null = null;
+      if (header !== undefined) {
+        head = showHeader ? (
+          <div key="header" ref={this.setHeaderElement} class="lazy-list-header">
+            {header}
+          </div>
+        ) : (
+          <div key="header-space" class="lazy-list-header-space" style={{ height: `${headerHeight}px` }} />
+        );
+      }
+      return (
+        <div
+          ref={this.setElement}
+          class={this.props.class === undefined ? 'lazy-list' : `lazy-list ${this.props.class}`}
+          // A plain div's label is not announced; a named region is.
+          role={label === undefined ? undefined : 'region'}
+          aria-label={label}
+        >
+          {head}
+          <div class="lazy-list-rows" style={{ height: `${height}px` }}>
+            {rows}
+          </div>
+        </div>
+      );
+    },
     scrollElementTo: (offset) => {
       const element = this.element;
       if (element === null) return offset;
@@ -72,16 +101,6 @@ export class LazyList extends Component<LazyListProps> {
       return element.scrollTop;
     },
     redraw: (now) => (now ? renderNow(this) : this.forceUpdate()),
-    // Looked up at each call: tests stand in for the frame and the timers.
-    frame: (run) => {
-      if (typeof requestAnimationFrame !== 'function') return null;
-      const frame = requestAnimationFrame(run);
-      return () => cancelAnimationFrame(frame);
-    },
-    later: (run, ms) => {
-      const timer = setTimeout(run, ms);
-      return () => clearTimeout(timer);
-    },
   });
 
   override componentDidMount(): void {
@@ -94,7 +113,7 @@ export class LazyList extends Component<LazyListProps> {
     const height = this.props.viewportHeight === undefined ? element.clientHeight : 0;
     this.observer?.observe(element);
     this.watch?.start();
-    this.core.mount(height > 0 ? height : null);
+    this.core.mount(height);
   }
 
   override componentDidUpdate(previous: LazyListProps): void {
@@ -144,32 +163,7 @@ export class LazyList extends Component<LazyListProps> {
   };
 
   override render(): VNode {
-    const { header, label } = this.props;
     this.core.setOptions(this.props);
-    const frame = this.core.draw();
-    let head: VNode | null = null;
-    if (header !== undefined) {
-      head = frame.header ? (
-        <div key="header" ref={this.setHeaderElement} class="lazy-list-header">
-          {header}
-        </div>
-      ) : (
-        <div key="header-space" class="lazy-list-header-space" style={{ height: `${frame.headerHeight}px` }} />
-      );
-    }
-    return (
-      <div
-        ref={this.setElement}
-        class={this.props.class === undefined ? 'lazy-list' : `lazy-list ${this.props.class}`}
-        // A plain div's label is not announced; a named region is.
-        role={label === undefined ? undefined : 'region'}
-        aria-label={label}
-      >
-        {head}
-        <div class="lazy-list-rows" style={{ height: `${frame.height}px` }}>
-          {frame.rows}
-        </div>
-      </div>
-    );
+    return this.core.draw();
   }
 }

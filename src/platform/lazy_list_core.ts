@@ -2,6 +2,7 @@
 // the viewport, placed from the prefix sums of the heights; the element (slot) each row takes, so
 // a jump reuses elements instead of replacing them; the rows parked after a jump; and when the
 // overscan follows. An adapter reports the scroll element's offset and sizes and draws what it names.
+import type { FrameClock } from './frame_clock';
 import type { ScrollController, ScrollTarget } from './scroll_controller';
 
 /** `ends[i]` is the bottom of row i, in px from the top of the first row (prefix sums). */
@@ -87,28 +88,20 @@ export interface LazyListOptions {
  * rest: its mount and unmount, each offset scrolled to (`scrolled`), the measured heights of the
  * viewport and the header (`resized`), and each later drawing once it is in place (`updated`).
  */
-export interface LazyListAdapter<T> {
+export interface LazyListAdapter<T> extends FrameClock {
   /** Row `index`, `top` below the top of the element it goes in; `key` names its element (the page's key, or the slot). */
   row(index: number, top: number, height: number, key: string | number | undefined): T;
   /** The element of a group around its mounted rows. */
   group(group: RowGroup, top: number, height: number, rows: T[]): T;
+  /**
+   * The list around its mounted rows (in row order, inside their groups; parked rows outside every
+   * group), with the header mounted or a space `headerHeight` high standing for it.
+   */
+  list(rows: T[], header: boolean, headerHeight: number, height: number): T;
   /** Sets the scroll element's offset and answers the one it took (it may cut it short). */
   scrollElementTo(offset: number): number;
   /** Draws the list again (`draw`): with `now`, before returning, else as the toolkit queues it. */
   redraw(now: boolean): void;
-  /** Runs `run` once this task's changes are laid out, before they are painted, never before returning; null where no frames are drawn. Answers the canceller. */
-  frame(run: () => void): (() => void) | null;
-  later(run: () => void, ms: number): () => void;
-}
-
-export interface ListFrame<T> {
-  /** The mounted rows in row order, inside their groups; parked rows stand outside every group. */
-  readonly rows: T[];
-  /** Whether the header is mounted; otherwise a space `headerHeight` high stands for it. */
-  readonly header: boolean;
-  readonly headerHeight: number;
-  /** The height of the rows' box. */
-  readonly height: number;
 }
 
 const DEFAULT_OVERSCAN = 120;
@@ -118,15 +111,15 @@ const DEFAULT_OVERSCAN = 120;
  */
 export const OVERSCAN_DELAY_MS = 50;
 
+function sameRange(a: MountedRange, b: MountedRange): boolean {
+  return a.first === b.first && a.end === b.end && a.header === b.header;
+}
+
 interface MountedRange {
   /** Rows first to end - 1 are mounted. */
   readonly first: number;
   readonly end: number;
   readonly header: boolean;
-}
-
-function sameRange(a: MountedRange, b: MountedRange): boolean {
-  return a.first === b.first && a.end === b.end && a.header === b.header;
 }
 
 export class LazyListCore<T> implements ScrollTarget {
@@ -182,9 +175,9 @@ export class LazyListCore<T> implements ScrollTarget {
     }
   }
 
-  /** The adapter's element is in place; `viewport` is its height where it was read. */
-  mount(viewport: number | null): void {
-    if (viewport !== null) this.measuredViewport = viewport;
+  /** The adapter's element is in place; `viewport` is its height where it was read, else 0. */
+  mount(viewport: number): void {
+    if (viewport > 0) this.measuredViewport = viewport;
     this.mounting = true;
     try {
       this.attach(this.options.controller);
@@ -271,7 +264,7 @@ export class LazyListCore<T> implements ScrollTarget {
   }
 
   /** What to mount now, built by the adapter. */
-  draw(): ListFrame<T> {
+  draw(): T {
     const range = this.range();
     this.mounted = range;
     const allGroups = this.options.groups ?? [];
@@ -279,14 +272,13 @@ export class LazyListCore<T> implements ScrollTarget {
     // Groups wholly outside the mounted rows are passed over.
     const groups = allGroups.filter((g) => g.end > range.first && g.first < range.end);
     const rows = this.placeRows(range.first, range.end, 0, groups, { at: 0 }, slots);
-    if (slots !== null && this.parked.length > 0) {
+    if (slots !== null) {
       // In row order around the rows in range, as the elements stood before.
-      const before = this.parked.filter((row) => row < range.first).map((row) => this.placeRow(row, 0, slots));
-      const below = this.parked.filter((row) => row >= range.end).map((row) => this.placeRow(row, 0, slots));
+      const before: T[] = [];
+      for (const row of this.parked) (row < range.first ? before : rows).push(this.placeRow(row, 0, slots));
       rows.unshift(...before);
-      rows.push(...below);
     }
-    return { rows, header: range.header, headerHeight: this.headerHeight, height: this.contentHeight() };
+    return this.adapter.list(rows, range.header, this.headerHeight, this.contentHeight());
   }
 
   private attach(controller: ScrollController): void {
