@@ -185,7 +185,7 @@ export class LazyListCore<T> implements ScrollTarget {
       this.mounting = false;
     }
     if (!sameRange(this.range(), this.mounted)) this.adapter.redraw(false);
-    if (!this.overscanned) this.widenAfterPaint();
+    this.widenAfterPaint();
   }
 
   /** A drawing is in place; `relaid` when it had another layout than the one before. */
