@@ -56,7 +56,7 @@ export class LazyList extends Component<LazyListProps> {
         {this.props.renderRow(index)}
       </div>
     ),
-    group: (group, top, height, rows) => (
+    rowGroup: (group, top, height, rows) => (
       <div
         key={`group:${group.key}`}
         class={group.class === undefined ? 'lazy-list-group' : `lazy-list-group ${group.class}`}

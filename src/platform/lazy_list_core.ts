@@ -92,7 +92,7 @@ export interface LazyListAdapter<T> extends FrameClock {
   /** Row `index`, `top` below the top of the element it goes in; `key` names its element (the page's key, or the slot). */
   row(index: number, top: number, height: number, key: string | number | undefined): T;
   /** The element of a group around its mounted rows. */
-  group(group: RowGroup, top: number, height: number, rows: T[]): T;
+  rowGroup(group: RowGroup, top: number, height: number, rows: T[]): T;
   /**
    * The list around its mounted rows (in row order, inside their groups; parked rows outside every
    * group), with the header mounted or a space `headerHeight` high standing for it.
@@ -185,6 +185,7 @@ export class LazyListCore<T> implements ScrollTarget {
       this.mounting = false;
     }
     if (!sameRange(this.range(), this.mounted)) this.adapter.redraw(false);
+    // The first frame has the rows in view only.
     this.widenAfterPaint();
   }
 
@@ -415,7 +416,7 @@ export class LazyListCore<T> implements ScrollTarget {
       if (to <= from) continue;
       for (; row < from; row++) place(row);
       const top = rowTop(layout, from);
-      out.push(this.adapter.group(group, top - base, rowTop(layout, to) - top, this.placeRows(from, to, top, groups, next, slots)));
+      out.push(this.adapter.rowGroup(group, top - base, rowTop(layout, to) - top, this.placeRows(from, to, top, groups, next, slots)));
       row = to;
     }
     return out;
