@@ -78,7 +78,7 @@ interface State {
   readonly name: string;
   /** Opens the module in this state, at the given text zoom. */
   readonly open: (zoom?: number) => Promise<Page>;
-  /** Whether the state has anything to tap (the loading view has not). */
+  /** Whether the state has anything to tap. */
   readonly tappable: boolean;
   readonly overlays?: readonly string[];
 }
@@ -120,7 +120,7 @@ const STATES: readonly State[] = [
   },
   {
     name: 'grid, loading',
-    tappable: false,
+    tappable: true,
     open: async (zoom) => {
       const { page } = await openGrid(HELD, zoom);
       await page.locator('img.loading-gif').waitFor();

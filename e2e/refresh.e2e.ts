@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { recordTrouble, type PageTrouble } from './support/faults';
 import type { NativeHost } from './support/native_host';
-import { cityRecord, decodedList, type Json } from './support/server_data';
+import { cityRecord, decodedList, districtRecord, serverCity, type Json } from './support/server_data';
 import { LOCAL_API, useJourney } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
@@ -35,15 +35,28 @@ function openGrid(context: BrowserContext): Promise<NativeHost> {
  * API server (which adds its delay and fault): the user's work is done while the request is on its
  * way however slow the machine, never after the answer.
  */
-async function openGridRefreshing(context: BrowserContext): Promise<{ host: NativeHost; release: () => void }> {
-  const host = await setup.openHost({ entry: { type: 0, source: 'e2e' }, reuse: context });
+async function openGridRefreshing(
+  context: BrowserContext,
+  /** Changes the groups of the server's answer before the page reads it: a list that lost cities since. */
+  change?: (groups: Record<string, Json[]>) => void,
+  /** What the host had chosen before, added to the entry. */
+  preselection: Json = {},
+): Promise<{ host: NativeHost; release: () => void }> {
+  const host = await setup.openHost({ entry: { type: 0, source: 'e2e', ...preselection }, reuse: context });
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
   await host.page.route(
     (url) => url.pathname.endsWith(`/${GRID_PATH}`),
     async (route) => {
       await released;
-      await route.continue();
+      if (change === undefined) {
+        await route.continue();
+        return;
+      }
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: Record<string, Json[]> };
+      change(body.data);
+      await route.fulfill({ response, json: body });
     },
   );
   expect((await host.pushPage(PAGE_NAME.selectCity))['result']).toBe('success');
@@ -254,6 +267,164 @@ describe('a letter pressed the moment the list appears', () => {
     await host.page.waitForFunction((at) => performance.now() > at + 400, pressedAt);
     await frames(host.page);
     expect((await topOfList(host.page)).text).toBe('S');
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+/** The groups without the cities named, wherever they stand. */
+const withoutCities =
+  (...names: string[]) =>
+  (groups: Record<string, Json[]>): void => {
+    for (const key of Object.keys(groups)) {
+      const group = groups[key];
+      if (Array.isArray(group)) groups[key] = group.filter((c) => !names.includes(String(c['name'])));
+    }
+  };
+
+/** The groups with every copy of `city` without the districts named. */
+const withoutDistricts =
+  (city: string, ...names: string[]) =>
+  (groups: Record<string, Json[]>): void => {
+    for (const group of Object.values(groups)) {
+      if (!Array.isArray(group)) continue;
+      for (const c of group) {
+        if (c['name'] === city) c['areaList'] = (c['areaList'] as Json[]).filter((d) => !names.includes(String(d['name'])));
+      }
+    }
+  };
+
+const DROPPED_TOAST = '城市列表已更新，部分已选城市已取消';
+const GONE_TOAST = '城市列表已更新，该城市暂不可选';
+const chosenPanel = (page: Page) => page.getByRole('group', { name: '已选择城市' });
+const namesOf = (result: unknown): unknown[] => (decodedList(result) as Json[]).map((c) => c['name']);
+
+async function confirmed(host: NativeHost): Promise<unknown> {
+  await host.page.getByRole('button', { name: '确定' }).click();
+  const [result] = await host.waitForResults(1);
+  return result;
+}
+
+describe('a refresh whose list lost what the user chose', () => {
+  it('drops a district it no longer has, never widens its city to the whole city, and says so', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'));
+    const { page } = host;
+    await cell(page, '北京').click();
+    await cell(page, '上海').click();
+    await page.getByRole('button', { name: '下属区县' }).click();
+    await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '东城区' }).click();
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
+    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('false');
+    expect(await cell(page, '上海').getAttribute('aria-pressed')).toBe('true');
+    expect(namesOf(await confirmed(host))).toEqual(['上海']);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('drops a city the host narrowed to a district it no longer has, as drawn from the cache, and says so', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const beijing = serverCity('北京');
+    const dongcheng = (beijing['areaList'] as Json[]).find((d) => d['name'] === '东城区') ?? {};
+    const preselection = { selectCity: `${String(beijing['siteId'])},${String(serverCity('上海')['siteId'])}`, selectDistrictId: String(dongcheng['districtId']) };
+    const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'), preselection);
+    const { page } = host;
+    await chosenPanel(page).getByRole('button', { name: '北京东城区' }).waitFor();
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
+    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('false');
+    expect(await cell(page, '上海').getAttribute('aria-pressed')).toBe('true');
+    expect(namesOf(await confirmed(host))).toEqual(['上海']);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('keeps a district it still has, and tells nothing when nothing was lost', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'));
+    const { page } = host;
+    await cell(page, '北京').click();
+    await page.getByRole('button', { name: '下属区县' }).click();
+    await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '西城区' }).click();
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    const beijing = serverCity('北京');
+    const xicheng = (beijing['areaList'] as Json[]).find((d) => d['name'] === '西城区') ?? {};
+    expect(decodedList(await confirmed(host))).toEqual([districtRecord(beijing, xicheng, true)]);
+    expect(await host.toasts()).toEqual([]);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('does not take a city picked on the search page that the list no longer has', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const { host, release } = await openGridRefreshing(context, withoutCities('上海'));
+    const { page } = host;
+    await cell(page, '北京').click();
+    await page.locator('.grid-search-box').click();
+    const field = page.getByRole('searchbox', { name: '搜索城市' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
+    await page.keyboard.type('shanghai');
+    const shanghai = page.locator('.city-search-row', { hasText: /^上海$/ });
+    await shanghai.waitFor();
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await shanghai.click();
+    await expect.poll(() => host.toasts()).toEqual([GONE_TOAST]);
+    // Still searching: another city can be picked, or the page left.
+    expect(await field.isVisible()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('searchCache'))).toBeNull();
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await field.waitFor({ state: 'detached' });
+    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('true');
+    expect(namesOf(await confirmed(host))).toEqual(['北京']);
+    expect(await trouble.lines()).toEqual([]);
+  });
+});
+
+describe('a refresh that changes the chosen cities’ panel', () => {
+  const TWELVE = ['北京', '上海', '广州', '深圳', '杭州', '成都', '重庆', '武汉', '西安', '苏州', '南京', '天津'];
+
+  it('keeps the row at the top to the pixel when the folded panel loses lines of chips', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const { host, release } = await openGridRefreshing(context, withoutCities(...TWELVE.slice(1, 7)));
+    const { page } = host;
+    for (const name of TWELVE) await cell(page, name).click();
+    await letter(page, 'W').tap();
+    await frames(page);
+    // The heading at the top edge, below its row's 8-high white strip.
+    expect(await topOfList(page)).toEqual({ text: 'W', top: -8 });
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await frames(page);
+    expect(await topOfList(page)).toEqual({ text: 'W', top: -8 });
+    await letter(page, '已选择城市').tap();
+    expect(await chosenPanel(page).locator('.area-chip').allTextContents()).toEqual(['北京', ...TWELVE.slice(7)]);
+    expect(await trouble.lines()).toEqual([]);
+  });
+
+  it('keeps the row at the top to the pixel when the unfolded panel loses a city with its districts', async () => {
+    const { context, trouble } = await phone();
+    await cacheTheList(context);
+    const { host, release } = await openGridRefreshing(context, withoutCities('北京'));
+    const { page } = host;
+    await cell(page, '北京').click();
+    await cell(page, '苏州').click();
+    await page.getByRole('button', { name: '下属区县' }).click();
+    await chosenPanel(page).getByRole('group', { name: '北京' }).waitFor();
+    await letter(page, 'S').tap();
+    await frames(page);
+    expect(await topOfList(page)).toEqual({ text: 'S', top: -8 });
+    release();
+    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await frames(page);
+    expect(await topOfList(page)).toEqual({ text: 'S', top: -8 });
+    await letter(page, '已选择城市').tap();
+    expect(await page.locator('.area-city-name').allTextContents()).toEqual(['苏州']);
     expect(await trouble.lines()).toEqual([]);
   });
 });

@@ -19,6 +19,7 @@ import { BasePageState, CommonPageView, PageScaffold } from './business/base/bas
 import { pageServices } from './business/base/page_services';
 import { SelectCityGridPage } from './business/city/city_grid_view';
 import { DeferredPage } from './business/base/deferred_page';
+import { ListPickerBar, leaveWithoutChoice } from './business/city/city_way_out';
 
 export class SplashPage extends BasePageState {
   static readonly pageName = PAGE_NAME.splash;
@@ -62,7 +63,14 @@ export const PAGE_FACTORIES: ReadonlyArray<readonly [string, () => CommonPageVie
   [
     // The list page's code is a chunk of its own, loaded when the host opens it.
     PAGE_NAME.selectDelivery,
-    () => new CommonPageView(new DeferredPage(PAGE_NAME.selectDelivery, () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)))),
+    () =>
+      new CommonPageView(
+        new DeferredPage(
+          PAGE_NAME.selectDelivery,
+          () => import('./business/city/city_list_view').then((m) => new m.SelectCityListPage(pageServices)),
+          () => <ListPickerBar onTap={() => leaveWithoutChoice(pageServices.host.city, PAGE_NAME.selectDelivery)} />,
+        ),
+      ),
   ],
   [SplashPage.pageName, () => new CommonPageView(new SplashPage())],
 ];

@@ -166,3 +166,31 @@ export interface StoreKeys {
 }
 
 export const STORE_KEYS = [STORE_KEY.cityListArea, STORE_KEY.cityUpdateLastTime, STORE_KEY.searchCache] as const;
+
+/**
+ * What becomes of the request for the later chunk (the search page, the list picker and the request
+ * signing): a "404", a connection cut before an answer ("abort"), or no answer ever ("hang").
+ */
+export type ChunkFault = '404' | 'abort' | 'hang';
+
+export const CHUNK_FAULTS: readonly ChunkFault[] = ['404', 'abort', 'hang'];
+
+const LATER_CHUNK = /\/assets\/later-[^/]*\.js(\?.*)?$/;
+
+export interface FailingChunk {
+  /** Settles once the module asked for the chunk. */
+  readonly requested: Promise<void>;
+}
+
+/** Makes every request for the later chunk in the context's pages fail with `fault` from now on. */
+export async function failChunk(context: BrowserContext, fault: ChunkFault): Promise<FailingChunk> {
+  let noteRequest: () => void = () => undefined;
+  const requested = new Promise<void>((done) => (noteRequest = done));
+  await context.route(LATER_CHUNK, async (route) => {
+    noteRequest();
+    if (fault === '404') await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+    else if (fault === 'abort') await route.abort('connectionreset');
+    // "hang": the request is left without an answer.
+  });
+  return { requested };
+}

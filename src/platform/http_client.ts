@@ -16,11 +16,14 @@ export interface HttpRequest {
   readonly body: Uint8Array | null;
 }
 
-/** A response whose head has arrived; the body is still streaming (fetch) or already whole. */
+/**
+ * A response whose head has arrived; the body is still on its way, as a stream (fetch) or in one
+ * piece (XMLHttpRequest, in engines without streams). A failure after the head rejects the body.
+ */
 export interface StreamedResponse {
   readonly status: number;
   readonly headers: HeadersLike;
-  readonly body: ReadableStream<Uint8Array> | Uint8Array | null;
+  readonly body: ReadableStream<Uint8Array> | Promise<Uint8Array> | null;
 }
 
 /** The platform's HTTP transfer. */
@@ -95,38 +98,71 @@ export class FetchClient implements PlatformHttpClient {
   }
 }
 
+/** A transfer by XMLHttpRequest that failed; the message names the request. */
 export class XhrTransferError extends Error {
   override readonly name = 'XhrTransferError';
 }
 
-/** The transfer over XMLHttpRequest, for engines without fetch: the body arrives whole. */
+type RequestFactory = () => XMLHttpRequest;
+
+/** The body of a finished request: an ArrayBuffer, a view of one in some implementations, or none. */
+function bodyBytes(response: unknown): Uint8Array {
+  if (response instanceof ArrayBuffer) return new Uint8Array(response);
+  if (ArrayBuffer.isView(response)) return new Uint8Array(response.buffer, response.byteOffset, response.byteLength);
+  return new Uint8Array(0);
+}
+
+/**
+ * The transfer over XMLHttpRequest, for engines without fetch (and without its streams): it answers
+ * at the response head, as fetch does, and the body follows whole.
+ */
 export class XhrClient implements PlatformHttpClient {
   // A browser uses the system's proxy settings.
   findProxy: ((url: string) => string) | null = null;
 
+  constructor(private readonly makeRequest: RequestFactory = () => new XMLHttpRequest()) {}
+
   send(request: HttpRequest): Promise<StreamedResponse> {
-    return new Promise((resolve, reject) => {
-      const xhr = new XMLHttpRequest();
-      const fail = (what: string) => (): void => reject(new XhrTransferError(`${request.method} ${request.url} ${what} before its response`));
-      xhr.onerror = fail('failed');
-      xhr.onabort = fail('was aborted');
-      xhr.ontimeout = fail('timed out');
-      xhr.onload = () => {
-        const body: unknown = xhr.response;
-        resolve({
-          status: xhr.status,
-          headers: { get: (name) => xhr.getResponseHeader(name) },
-          body: body instanceof ArrayBuffer ? new Uint8Array(body) : new Uint8Array(0),
-        });
+    return new Promise((resolveHead, rejectHead) => {
+      const xhr = this.makeRequest();
+      let resolveBody: (bytes: Uint8Array) => void = () => undefined;
+      let rejectBody: (error: XhrTransferError) => void = () => undefined;
+      const body = new Promise<Uint8Array>((resolve, reject) => {
+        resolveBody = resolve;
+        rejectBody = reject;
+      });
+      // Whoever reads the body sees its failure; a body left unread is no unhandled rejection.
+      body.catch(() => undefined);
+      let head = false;
+      const answer = (): void => {
+        if (head) return;
+        head = true;
+        resolveHead({ status: xhr.status, headers: { get: (name) => xhr.getResponseHeader(name) }, body });
       };
-      try {
-        xhr.open(request.method, request.url);
-        xhr.responseType = 'arraybuffer';
-        for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-        xhr.send(request.body === null ? null : new Uint8Array(request.body));
-      } catch (e: unknown) {
-        reject(e instanceof Error ? e : new XhrTransferError(`${request.method} ${request.url} could not be sent`));
-      }
+      const fail = (what: string): void => {
+        if (head) rejectBody(new XhrTransferError(`${request.method} ${request.url} ${what} while its body was read`));
+        else rejectHead(new XhrTransferError(`${request.method} ${request.url} ${what} before its response`));
+      };
+      xhr.onreadystatechange = () => {
+        // A transfer that fails also ends in state 4 (done), with status 0 and no head.
+        if (xhr.readyState >= 2 && xhr.status !== 0) answer();
+      };
+      xhr.onload = () => {
+        if (!head && xhr.status === 0) {
+          fail('ended without a status');
+          return;
+        }
+        answer();
+        resolveBody(bodyBytes(xhr.response));
+      };
+      xhr.onerror = () => fail('failed');
+      xhr.onabort = () => fail('was aborted');
+      xhr.ontimeout = () => fail('timed out');
+      // open, setRequestHeader and send throw for a bad url, method or header: the promise rejects.
+      xhr.open(request.method, request.url, true);
+      xhr.responseType = 'arraybuffer';
+      for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+      xhr.send(request.body === null ? null : new Uint8Array(request.body));
     });
   }
 }

@@ -101,6 +101,14 @@ export abstract class BasePageState implements StackPage, PageContext {
     return null;
   }
 
+  /**
+   * The bar above the loading and error views: the way out the page's content offers, so that no
+   * view leaves the user without it. The title bar, unless the page's way out lies in its content.
+   */
+  getWayOutBar(): ComponentChild {
+    return this.getAppBar();
+  }
+
   /** The page's place in the UI tree; set by its holder when it is shown. */
   get navigator(): Navigator {
     if (this._navigator === undefined) throw new PageStateError(`page "${this.getName()}" is not shown yet, it has no navigator`);
@@ -231,7 +239,7 @@ export abstract class BasePageState implements StackPage, PageContext {
 
   _getProgressLoading(): VNode {
     return (
-      <PageScaffold appBar={this.getAppBar()}>
+      <PageScaffold appBar={this.getWayOutBar()}>
         <div class="loading-view" role="status" aria-label="正在加载">
           <img class="loading-gif" src={BasePageState.LOADING_IMAGE} alt="" />
         </div>
@@ -278,7 +286,7 @@ export abstract class BasePageState implements StackPage, PageContext {
   initState(): void {
     this._initProgressView();
     this.errorHelp = new PageErrorHelp(() => this.onErrorClick());
-    this.errorHelp.setAppBar(this.getAppBar());
+    this.errorHelp.setAppBar(this.getWayOutBar());
     // Entered already when shown by a route; a holder drawn on its own enters here.
     this._enter();
     this._built = true;

@@ -150,4 +150,33 @@ describe('a page whose code loads on demand', () => {
     deferred.destroy();
     expect(real.destroyed).toBe(1);
   });
+
+  it('keeps the real page\'s way out above the loading and the error view; it leaves the route once', async () => {
+    const load = chunk();
+    const left: string[] = [];
+    const deferred = new DeferredPage('searchCity', load.make, (page) => (
+      <button type="button" class="way-out" onClick={() => (left.push('tap'), page.leave())}>
+        取消
+      </button>
+    ));
+    // A page under it, as the grid page is under the search page.
+    void navigator.push(() => null);
+    const holder = new CommonPageView(deferred);
+    const popped = navigator.push(() => holder, 'searchCity');
+    render(holder.render(navigator));
+    const wayOut = (): HTMLElement | null => document.querySelector('.way-out');
+    expect([shown(), wayOut() !== null]).toEqual(['loading', true]);
+    await waitFor(() => expect(load.calls()).toBe(1));
+    await act(() => load.reject(new Error('Failed to fetch dynamically imported module')));
+    await waitFor(() => expect(shown()).toBe('error'));
+    const button = wayOut();
+    if (button === null) throw new Error('no way out in the error view');
+    // Tapped twice before the route is gone: the page under it stays.
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(left).toEqual(['tap', 'tap']);
+    expect(await popped).toBeUndefined();
+    expect(navigator.routes).toHaveLength(2);
+    expect(names()).toEqual([]);
+  });
 });

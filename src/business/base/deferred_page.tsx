@@ -1,7 +1,8 @@
 // A page whose code is a chunk of its own, loaded when the page is first built. It stands in the
 // page stack under the real page's name from the moment its route is pushed, so the host's next
 // call sees it on top; it shows the loading view while the chunk loads, the error view with its
-// retry when the chunk or the page cannot be made, and then the real page in its place.
+// retry when the chunk or the page cannot be made, and then the real page in its place. Both views
+// keep the real page's way out (its title bar, its cancel), drawn by code of the first chunk.
 import type { ComponentChild, VNode } from 'preact';
 import { AppUtils } from '../../common/app_utils';
 import { BasePageState, CommonPageView } from './base_view';
@@ -13,8 +14,20 @@ export class DeferredPage<P extends BasePageState = BasePageState> extends BaseP
     readonly name: string,
     /** Loads the page's chunk and makes the page; called again by the error view's retry. */
     private readonly make: () => Promise<P>,
+    /** The real page's way out, for the views shown until it is there; none by default. */
+    private readonly wayOut: (page: DeferredPage<P>) => ComponentChild = () => null,
   ) {
     super();
+  }
+
+  override getWayOutBar(): ComponentChild {
+    return this.wayOut(this);
+  }
+
+  /** Leaves this page's route without a value, once; the page under it shows again. */
+  leave(): void {
+    if (this.isDisposed) return;
+    this.navigator.pop();
   }
 
   getName(): string {

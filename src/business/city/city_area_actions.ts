@@ -1,9 +1,9 @@
 // What the district panel shows and does, free of the view: its chips, the fold toggle and the
-// chip taps. Every change of the choice goes through CityGridState.
-import { StatisticChannel } from '../../common/channel/statistic_channel';
+// chip taps. Every change of the choice goes through CityGridState, every flag through city_selection.
 import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { CityModel } from '../repository/model/city_model_grid';
 import { CityGridState } from './city_grid_state';
+import { setAllCopies, setChosen } from './city_selection';
 
 export const WHOLE_CITY = '全城';
 
@@ -30,7 +30,7 @@ export function foldToggleDimmed(state: CityGridState): boolean {
 /** The toggle's tap: sends its event and flips the view; false when the tap does nothing. */
 export function toggleFold(state: CityGridState): boolean {
   if (state.checkIsOnlySelectAll() || !checkCanFold(state)) return false;
-  void StatisticChannel.sendClick(state.isFold ? STATISTIC_EVENT.districtsUnfold : STATISTIC_EVENT.districtsFold, CityGridState.pageName);
+  void state.host.statistics.sendClick(state.isFold ? STATISTIC_EVENT.districtsUnfold : STATISTIC_EVENT.districtsFold, CityGridState.pageName);
   state.isFold = !state.isFold;
   return true;
 }
@@ -55,29 +55,23 @@ export function chipGroup(state: CityGridState, items: readonly CityModel[] | nu
   return [{ kind: 'wholeCity', chosen: state.getSelectAllCityAreaMainCity(first), firstDistrict: first }, ...chips];
 }
 
-function setAllCopies(state: CityGridState, siteId: string, chosen: boolean): void {
-  for (const entry of state.cityListUtils.cityList) {
-    if (entry instanceof CityModel && entry.siteId === siteId) entry.isSelected = chosen;
-  }
-}
-
 /**
  * A tap on an item chip. In the folded view the chip stays in the choice when toggled off, so it
  * can be toggled on again; the result leaves it out.
  */
 export function tapChip(state: CityGridState, item: CityModel, folded: boolean): void {
-  item.isSelected = !item.isSelected;
+  setChosen(item, !item.isSelected);
   if (folded) {
     if (isDistrict(item)) {
       const city = state.getMainCityByAreaCity(item);
       // All districts chosen, or none: the city itself is no longer what the grid shows chosen.
       const chosen = !state.getSelectAllCityArea(item);
       if (city !== null) {
-        city.isSelected = chosen;
-        setAllCopies(state, city.siteId, chosen);
+        setChosen(city, chosen);
+        setAllCopies(state.cityListUtils.cityList, city.siteId, chosen);
       }
     } else {
-      setAllCopies(state, item.siteId, item.isSelected);
+      setAllCopies(state.cityListUtils.cityList, item.siteId, item.isSelected);
     }
     return;
   }

@@ -4,6 +4,7 @@ import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap } from '../../testing/city_fixtures';
+import { panelRows } from './city_area_rows';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import type { CityGridState } from './city_grid_state';
 import { deferred, envelope } from '../../testing/pending';
@@ -66,9 +67,24 @@ function firstCopy(state: CityGridState, siteId: string): CityModel {
 
 const resultNames = (state: CityGridState): Array<string | null> => state.getSelected().map((m) => m.name);
 
+let host: FakeHost;
+const toasts = (): unknown[] => host.calls('show_toast').map((c) => (c.argument as { msg?: unknown }).msg);
+
+/** The server's small list without one district of 北京, in each of its copies. */
+function withoutDistrict(districtId: string): JsonMap {
+  const map = smallCityMap();
+  for (const [key, group] of Object.entries(map)) {
+    if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
+    for (const c of group as JsonMap[]) {
+      if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
+    }
+  }
+  return map;
+}
+
 beforeEach(() => {
   // Taps send statistics and toasts; this host takes them.
-  new FakeHost();
+  host = new FakeHost();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -122,10 +138,22 @@ describe('a refresh over the list on the screen', () => {
     for (const id of siteIds) state.click(firstCopy(state, id));
   };
 
+  const narrowTo =
+    (...districtIds: string[]) =>
+    (state: CityGridState): void => {
+      tap([BEIJING, SHANGHAI])(state);
+      state.isFold = false;
+      for (const id of districtIds) {
+        const district = firstCopy(state, BEIJING).areaList?.find((d) => d.districtId === id);
+        if (district !== undefined) state.addSelect(district);
+      }
+    };
+  const DROPPED = [CityGridLoad.DROPPED_TOAST];
+
   it.each([
-    { name: 'nothing done: the host’s preselection is made again, on the new list', entry: { type: 0, selectCity: CHANGSHA }, work: tap([]), result: ['长沙'], isFold: true },
-    { name: 'cities chosen: kept in their order, one the new list lacks dropped', entry: { type: 0 }, work: tap([CHENGDU, HANGZHOU, SHANGHAI]), result: ['成都', '上海'], isFold: true },
-    { name: 'the host’s city taken back: the preselection does not return', entry: { type: 0, selectCity: SHANGHAI }, work: tap([SHANGHAI]), result: ['全国'], isFold: true },
+    { name: 'nothing done: the host’s preselection is made again, on the new list', entry: { type: 0, selectCity: CHANGSHA }, work: tap([]), result: ['长沙'], isFold: true, told: [] },
+    { name: 'cities chosen: kept in their order, one the new list lacks dropped', entry: { type: 0 }, work: tap([CHENGDU, HANGZHOU, SHANGHAI]), result: ['成都', '上海'], isFold: true, told: DROPPED },
+    { name: 'the host’s city taken back: the preselection does not return', entry: { type: 0, selectCity: SHANGHAI }, work: tap([SHANGHAI]), result: ['全国'], isFold: true, told: [] },
     {
       name: 'a district chosen in the unfolded panel: kept, and the panel stays unfolded',
       entry: { type: 0 },
@@ -137,6 +165,25 @@ describe('a refresh over the list on the screen', () => {
       },
       result: ['西城区'],
       isFold: false,
+      told: [],
+    },
+    {
+      name: 'a city narrowed to a district the new list lacks: dropped, never widened to the whole city',
+      entry: { type: 0 },
+      work: narrowTo('110101'),
+      server: () => withoutDistrict('110101'),
+      result: ['上海'],
+      isFold: false,
+      told: DROPPED,
+    },
+    {
+      name: 'a city narrowed to two districts, one of them gone: narrowed to the other',
+      entry: { type: 0 },
+      work: narrowTo('110101', '110102'),
+      server: () => withoutDistrict('110101'),
+      result: ['上海', '西城区'],
+      isFold: false,
+      told: DROPPED,
     },
     {
       name: 'the panel unfolded without a change of choice: the preselection, unfolded',
@@ -144,30 +191,49 @@ describe('a refresh over the list on the screen', () => {
       work: (state: CityGridState) => (state.isFold = false),
       result: ['长沙'],
       isFold: false,
+      told: [],
     },
-  ])('$name', async ({ entry, work, result, isFold }) => {
+  ])('$name', async ({ entry, work, server, result, isFold, told }) => {
     const { load, view, answer } = start({ entry, cached: JSON.stringify(olderCityMap()) });
     await settle();
     const shown = load.gridState;
     work(shown);
-    answer.resolve(envelope(0, smallCityMap()));
+    answer.resolve(envelope(0, (server ?? smallCityMap)()));
     await settle();
     expect(view.shown.at(-1)).toMatchObject({ kind: 'rebuilt' });
     expect(load.gridState).not.toBe(shown);
     expect(resultNames(load.gridState)).toEqual(result);
     expect(load.gridState.isFold).toBe(isFold);
+    expect(toasts()).toEqual(told);
   });
 
   it('keeps the row at the top where it stood, to the pixel', async () => {
-    const { view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
+    const { load, view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
     await settle();
     // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
-    // heading of C at the top under a panel 50 high.
-    view.position = { offset: 50 + 152 + 8, headerHeight: 50, metrics: AT_100 };
+    // heading of C at the top under the panel.
+    const panel = panelRows(load.gridState, AT_100).height;
+    view.position = { offset: panel + 152 + 8, headerHeight: panel, metrics: AT_100 };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
     // The server's rows: 推 [0, 32), 深圳, 热 [72, 112), 北京 上海, 全 [152, 192), 全国, B [232, 272), 北京, C [312, 352).
-    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: 50 + 312 + 8 });
+    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: panel + 312 + 8 });
+  });
+
+  it('keeps the row at the top to the pixel below a panel that the dropped choice makes lower', async () => {
+    const { load, view, answer } = start({ cached: JSON.stringify(olderCityMap()) });
+    await settle();
+    const shown = load.gridState;
+    // Unfolded, each chosen city has a block of its own; 杭州 is not in the server's list.
+    tap([CHENGDU, HANGZHOU, SHANGHAI])(shown);
+    shown.isFold = false;
+    const before = panelRows(shown, AT_100).height;
+    view.position = { offset: before + 152 + 8, headerHeight: before, metrics: AT_100 };
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    const after = panelRows(load.gridState, AT_100).height;
+    expect(after).toBeLessThan(before);
+    expect(view.shown.at(-1)).toEqual({ kind: 'rebuilt', offset: after + 312 + 8 });
   });
 });
 

@@ -8,6 +8,7 @@ import { pageHost, type ChoiceHost, type PageServices } from '../base/page_servi
 import type { CommonResponse } from '../repository/api';
 import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
+import { panelRows } from './city_area_rows';
 import { anchorOf, offsetOf } from './city_grid_anchor';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
 import type { TextMetrics } from './text_metrics';
@@ -81,6 +82,9 @@ interface Built {
 }
 
 export class CityGridLoad {
+  /** Told when the server's list no longer has something the user chose, which is then dropped. */
+  static readonly DROPPED_TOAST = '城市列表已更新，部分已选城市已取消';
+
   private _state: CityGridState;
   /** True while a list is on the screen; a failed answer then leaves it there. */
   private _showsList = false;
@@ -263,19 +267,28 @@ export class CityGridLoad {
   /**
    * The server's list takes the place of the one on the screen, with the user's work on it: the
    * choice (unless it is still the host's preselection, which the new list then makes again), the
-   * panel's view and the row at the top.
+   * panel's view and the row at the top, placed below the panel as it will be drawn for the new
+   * choice. What the user chose and the new list lacks is dropped, and the user is told.
    */
   private _showRebuilt(next: CityGridState): void {
     const old = this._state;
     const preselected = next.getChoice();
     const choice = old.getChoice();
-    if (this._hostChoice === null || !sameChoice(choice, this._hostChoice)) next.carryChoice(choice);
-    next.isFold = old.isFold;
     const { offset, headerHeight, metrics } = this.view.listPosition();
-    const kept = offsetOf(anchorOf(old.cityListUtils, offset, headerHeight, metrics), next.cityListUtils, headerHeight, metrics);
+    const anchor = anchorOf(old.cityListUtils, offset, headerHeight, metrics);
+    // Still the host's preselection: the new list made it again, held to what was drawn.
+    const userChose = this._hostChoice === null || !sameChoice(choice, this._hostChoice);
+    const dropped = (userChose ? next.carryChoice(choice) : next.keepDrawnPreselection(choice)).length;
+    next.isFold = old.isFold;
+    // Below the panel as the new choice draws it: a choice dropped may take lines of chips with it.
+    const kept = offsetOf(anchor, next.cityListUtils, panelRows(next, metrics).height, metrics);
     this._state = next;
     this._hostChoice = preselected;
     this.view.showList({ kind: 'rebuilt', offset: kept });
+    if (dropped > 0) {
+      AppUtils.log(`selectCity: ${dropped} chosen entries are not in the server's list, dropped`);
+      void this.host.city.showToast(CityGridLoad.DROPPED_TOAST);
+    }
   }
 
   /** The update time belongs to its list: it is saved only once the list was. */

@@ -463,19 +463,33 @@ describe('carrying the choice to another list', () => {
     return found;
   };
 
+  /** The small list without one of 北京's districts, in each copy of 北京. */
+  const withoutDistrict = (districtId: string) => (): JsonMap => {
+    const map = smallCityMap();
+    for (const [key, group] of Object.entries(map)) {
+      if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
+      for (const c of group as JsonMap[]) {
+        if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
+      }
+    }
+    return map;
+  };
+  const narrowTo = (cities: readonly string[], districtIds: readonly string[]) => (s: CityGridState) => {
+    cities.forEach((id) => tap(s, id));
+    for (const id of districtIds) s.addSelect(district(s, BEIJING, id));
+  };
+
   it.each([
-    { name: 'keeps the cities in the order chosen, with their numbers', work: (s: CityGridState) => [CHENGDU, SHANGHAI].forEach((id) => tap(s, id)), chosen: [['成都', 100], ['上海', 101]], next: 102, result: ['成都', '上海'] },
-    { name: 'drops a city the new list lacks', work: (s: CityGridState) => [HANGZHOU, CHENGDU].forEach((id) => tap(s, id)), chosen: [['成都', 101]], next: 102, result: ['成都'] },
-    { name: 'chooses the whole country when every chosen city is gone', work: (s: CityGridState) => tap(s, HANGZHOU), chosen: [['全国', -1]], next: 101, result: ['全国'] },
+    { name: 'keeps the cities in the order chosen, with their numbers', work: (s: CityGridState) => [CHENGDU, SHANGHAI].forEach((id) => tap(s, id)), chosen: [['成都', 100], ['上海', 101]], next: 102, result: ['成都', '上海'], dropped: [] },
+    { name: 'drops a city the new list lacks', work: (s: CityGridState) => [HANGZHOU, CHENGDU].forEach((id) => tap(s, id)), chosen: [['成都', 101]], next: 102, result: ['成都'], dropped: [HANGZHOU] },
+    { name: 'chooses the whole country when every chosen city is gone', work: (s: CityGridState) => tap(s, HANGZHOU), chosen: [['全国', -1]], next: 101, result: ['全国'], dropped: [HANGZHOU] },
     {
       name: 'keeps a district chosen in the unfolded panel, standing for its city in the result',
-      work: (s: CityGridState) => {
-        tap(s, BEIJING);
-        s.addSelect(district(s, BEIJING, '110102'));
-      },
+      work: narrowTo([BEIJING], ['110102']),
       chosen: [['北京', 100], ['西城区', 0]],
       next: 101,
       result: ['西城区'],
+      dropped: [],
     },
     {
       name: 'keeps a chip toggled off in the folded view, unchosen',
@@ -486,12 +500,51 @@ describe('carrying the choice to another list', () => {
       chosen: [['上海', 100], ['成都', 101]],
       next: 102,
       result: ['成都'],
+      dropped: [],
     },
-  ])('$name', ({ work, chosen, next, result }) => {
+    {
+      name: 'drops without a word a chip toggled off that the new list lacks',
+      work: (s: CityGridState) => {
+        [HANGZHOU, CHENGDU].forEach((id) => tap(s, id));
+        for (const m of copies(s, HANGZHOU)) m.isSelected = false;
+      },
+      chosen: [['成都', 101]],
+      next: 102,
+      result: ['成都'],
+      dropped: [],
+    },
+    {
+      name: 'drops a city narrowed to a district the new list lacks, instead of widening it to the whole city',
+      work: narrowTo([BEIJING, SHANGHAI], ['110101']),
+      newer: withoutDistrict('110101'),
+      chosen: [['上海', 101]],
+      next: 102,
+      result: ['上海'],
+      dropped: [`${BEIJING}/110101`, BEIJING],
+    },
+    {
+      name: 'chooses the whole country when the one city chosen lost the district it was narrowed to',
+      work: narrowTo([BEIJING], ['110101']),
+      newer: withoutDistrict('110101'),
+      chosen: [['全国', -1]],
+      next: 101,
+      result: ['全国'],
+      dropped: [`${BEIJING}/110101`, BEIJING],
+    },
+    {
+      name: 'keeps a city narrowed to two districts narrowed to the one the new list still has',
+      work: narrowTo([BEIJING], ['110101', '110102']),
+      newer: withoutDistrict('110101'),
+      chosen: [['北京', 100], ['西城区', 0]],
+      next: 101,
+      result: ['西城区'],
+      dropped: [`${BEIJING}/110101`],
+    },
+  ])('$name', ({ work, newer, chosen, next, result, dropped }) => {
     const before = loaded({}, olderCityMap());
     work(before);
-    const after = loaded({}, smallCityMap());
-    after.carryChoice(before.getChoice());
+    const after = loaded({}, (newer ?? smallCityMap)());
+    const lost = after.carryChoice(before.getChoice());
     expect(after.cityListUtils.selectList.map((m) => [m.name, m.compareIndex])).toEqual(chosen);
     expect(after.nextCompareIndex).toBe(next);
     // The records taken are the new list's own; every copy of a city shows its flag.
@@ -501,7 +554,27 @@ describe('carrying the choice to another list', () => {
         expect(first(after, m.siteId)).toBe(m);
       }
     }
+    // No cell shows chosen a city the choice does not hold.
+    const chosenCities = after.cityListUtils.selectList.filter((m) => m.isSelected && (m.areaList !== null || m.districtId === ''));
+    expect(chosenInGrid(after).sort()).toEqual(chosenCities.map((m) => m.name).sort());
     expect(after.getSelected().map((m) => m.name)).toEqual(result);
+    expect(lost.map((e) => (e.districtId === null ? e.siteId : `${e.siteId}/${e.districtId}`))).toEqual(dropped);
+  });
+
+  it.each([
+    { name: 'drops a city preselected narrowed to a district the new list lacks', selectCity: `${BEIJING},${SHANGHAI}`, districts: '110101', newer: withoutDistrict('110101'), result: ['上海'], dropped: [`${BEIJING}/110101`, BEIJING] },
+    { name: 'chooses the whole country when the one preselected city lost its district', selectCity: BEIJING, districts: '110101', newer: withoutDistrict('110101'), result: ['全国'], dropped: [`${BEIJING}/110101`, BEIJING] },
+    { name: 'keeps a preselected city narrowed to the district the new list still has', selectCity: BEIJING, districts: '110101,110102', newer: withoutDistrict('110101'), result: ['西城区'], dropped: [`${BEIJING}/110101`] },
+    { name: 'leaves the preselection as made when nothing drawn is gone', selectCity: `${BEIJING},${SHANGHAI}`, districts: '110101', newer: smallCityMap, result: ['东城区', '上海'], dropped: [] },
+  ])('$name', ({ selectCity, districts, newer, result, dropped }) => {
+    const entry = { selectCity, selectDistrictId: districts };
+    const drawn = loaded({ ...entry }).getChoice();
+    const after = loaded({ ...entry }, newer());
+    const lost = after.keepDrawnPreselection(drawn);
+    expect(after.getSelected().map((m) => m.name)).toEqual(result);
+    expect(lost.map((e) => (e.districtId === null ? e.siteId : `${e.siteId}/${e.districtId}`))).toEqual(dropped);
+    const chosenCities = after.cityListUtils.selectList.filter((m) => m.isSelected && (m.areaList !== null || m.districtId === ''));
+    expect(chosenInGrid(after).sort()).toEqual(chosenCities.map((m) => m.name).sort());
   });
 
   it('replaces what the new list chose itself, its districts included', () => {

@@ -1,4 +1,4 @@
-// The grid picker's choice: head groups, preselection, single and multiple choice, the
+// The grid picker's choice: the head groups applied, preselection, single and multiple choice, the
 // whole-country item, whole cities against districts, and the result list. Draws nothing.
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { entryText } from '../../common/channel/enter_info';
@@ -6,20 +6,9 @@ import { STATISTIC_EVENT } from '../../common/channel/statistic_events';
 import { PAGE_NAME } from '../../platform/wire_names';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { pageHost, type ChoiceHost } from '../base/page_services';
-import {
-  CityDataError,
-  CityListUtils,
-  CityModel,
-  checkGroup,
-  cityJsonOverMaps,
-  cityModelJsonOf,
-  decodeJsonMap,
-  districtIdOf,
-  isJsonMap,
-  kindOf,
-  type CityJsonOverMaps,
-  type JsonMap,
-} from '../repository/model/city_model_grid';
+import { CityListUtils, CityModel, isJsonMap, type JsonMap } from '../repository/model/city_model_grid';
+import { headGroups } from '../repository/model/city_head_groups';
+import { setAllCopies, setChosen, unchooseAll, unchooseWithDistricts } from './city_selection';
 
 const WHOLE_COUNTRY_NAME = '全国';
 const WHOLE_COUNTRY_ID = '-1';
@@ -47,32 +36,6 @@ function byCompareIndex(a: CityModel, b: CityModel): number {
   return a.compareIndex - b.compareIndex;
 }
 
-function headType(key: string): string {
-  switch (key) {
-    case '热':
-      return 'popular';
-    case '推':
-      return 'recommend';
-    case '定':
-      return 'location';
-    default:
-      return 'other';
-  }
-}
-
-/** The district maps with those in dIds chosen: a chosen one is a copy, the caller's maps stay as they are. */
-function chooseDistricts(maps: JsonMap[], dIds: ReadonlySet<string>): JsonMap[] {
-  let out: JsonMap[] | null = null;
-  for (let k = 0; k < maps.length; k++) {
-    const d = maps[k] as JsonMap;
-    if (d['isSelected'] === true || !dIds.has(districtIdOf(d))) continue;
-    const chosen = cityModelJsonOf(d);
-    chosen.isSelected = true;
-    (out ??= maps.slice())[k] = chosen;
-  }
-  return out ?? maps;
-}
-
 /**
  * One entry of `selectList` as a rebuilt index can take it over: a city by its `siteId`, a district
  * by its city's `siteId` and its own `districtId`.
@@ -93,6 +56,16 @@ export interface GridChoice {
 
 function isDistrict(m: CityModel): boolean {
   return m.areaList === null && m.districtId !== '';
+}
+
+/** The cities chosen but narrowed to some of their districts: the result holds those, not the city. */
+function narrowedCities(choice: GridChoice): Set<string> {
+  const narrowed = new Set<string>();
+  for (const e of choice.entries) {
+    if (e.districtId === null || !e.isSelected) continue;
+    if (choice.entries.some((c) => c.districtId === null && c.siteId === e.siteId && c.isSelected)) narrowed.add(e.siteId);
+  }
+  return narrowed;
 }
 
 /** The same entries in the same order, flags and numbers; a city tapped and taken back changes nothing. */
@@ -169,39 +142,11 @@ export class CityGridState {
     AppUtils.log(() => `解析：dIds${textOf(dIds)}`);
 
     const raw = this.cityListUtils.getMap() ?? {};
-    // No prototype: a group key such as "__proto__" stays an ordinary entry.
-    const head = Object.create(null) as JsonMap;
     const locationId = location === null ? null : entryText(location, 'id');
     const findLocation = location !== null && !this._isQuick();
-    for (const key of Object.keys(raw)) {
-      const elements = raw[key];
-      checkGroup(key, elements);
-      const list: CityJsonOverMaps[] = [];
-      for (let i = 0; i < elements.length; i++) {
-        const element: unknown = elements[i];
-        if (typeof element !== 'string' && !isJsonMap(element)) {
-          throw new CityDataError(`group "${key}" item ${i} must be a map or its JSON text, got ${kindOf(element)}`, null, key, i);
-        }
-        // The JSON form straight from the element, over its own district maps: the index reads
-        // its records from head, so neither the records nor the districts are copied here.
-        let m: CityJsonOverMaps;
-        try {
-          m = cityJsonOverMaps(typeof element === 'string' ? decodeJsonMap(element, 'city record text') : element);
-        } catch (e: unknown) {
-          throw CityDataError.at(key, i, e);
-        }
-        // Only sets: a true flag that the element carries stays.
-        if (ids.has(m.siteId) && m.name !== WHOLE_COUNTRY_NAME) m.isSelected = true;
-        if (dIds.size > 0 && m.areaList !== null) m.areaList = chooseDistricts(m.areaList, dIds);
-        // The group's type replaces "location" in head; the location record gets it back below.
-        m.type = headType(key);
-        if (findLocation && locationId === m.siteId && m.geoType === CityListUtils.CITY_TYPE1) {
-          this.locationCity = CityModel.fromJson(m);
-        }
-        list.push(m);
-      }
-      if (list.length > 0) head[key] = list;
-    }
+    const head = headGroups(raw, { ids, dIds, locationId: findLocation ? locationId : null }, (m) => {
+      this.locationCity = CityModel.fromJson(m);
+    });
 
     if (location !== null && !this._isQuick()) {
       if (this.locationCity === null) {
@@ -231,48 +176,94 @@ export class CityGridState {
    * Makes `choice`, taken from another index, the choice of this one, replacing what
    * `parseHeadCity` chose: each entry goes to the first record of `cityList` with its `siteId`
    * (every copy of a city takes its flag, as a tap does), in the same order and with the same
-   * `compareIndex`. Entries this list has no record for are dropped; when none is left the whole
-   * country is chosen, as when the last chosen city is taken back.
+   * `compareIndex`. Entries this list has no record for are dropped, and so is a city that was
+   * narrowed to districts of which this list has none: standing whole it would answer more than
+   * was chosen. When none is left the whole country is chosen, as when the last chosen city is
+   * taken back. Answers the chosen entries dropped (the whole country's aside).
    */
-  carryChoice(choice: GridChoice): void {
+  carryChoice(choice: GridChoice): ChoiceEntry[] {
     const list = this._selectList;
     list.length = 0;
     const firstCopy = new Map<string, CityModel>();
     for (const entry of this.cityListUtils.cityList) {
       if (!(entry instanceof CityModel)) continue;
-      entry.isSelected = false;
       // Only records with a chosen district need theirs read.
-      if (entry._hasSelectedArea()) for (const d of entry.areaList ?? []) d.isSelected = false;
+      if (entry._hasSelectedArea()) unchooseWithDistricts(entry);
+      else setChosen(entry, false);
       if (!firstCopy.has(entry.siteId)) firstCopy.set(entry.siteId, entry);
     }
+    const dropped: ChoiceEntry[] = [];
     const taken = new Set<CityModel>();
     for (const e of choice.entries) {
       const city = firstCopy.get(e.siteId);
-      if (city === undefined) continue;
       let m: CityModel | undefined = city;
-      if (e.districtId !== null) {
+      if (city !== undefined && e.districtId !== null) {
         m = city.areaList?.find((d) => d.districtId === e.districtId);
-      } else {
-        for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && entry.siteId === e.siteId) entry.isSelected = e.isSelected;
+      } else if (city !== undefined) {
+        setAllCopies(this.cityListUtils.cityList, e.siteId, e.isSelected);
       }
-      if (m === undefined || taken.has(m)) continue;
+      if (m === undefined) {
+        if (e.isSelected && e.siteId !== WHOLE_COUNTRY_ID) dropped.push(e);
+        continue;
+      }
+      if (taken.has(m)) continue;
       taken.add(m);
-      m.isSelected = e.isSelected;
+      setChosen(m, e.isSelected);
       m.compareIndex = e.compareIndex;
       list.push(m);
     }
+    dropped.push(...this._dropWidened(choice));
     this.nextCompareIndex = choice.nextCompareIndex;
     if (list.length === 0) this.selectAllCountry();
+    return dropped;
+  }
+
+  /**
+   * Holds the preselection made again on this list to the one drawn from an older list: a city the
+   * host narrowed to districts of which this list has none is dropped, as the user's would be, not
+   * widened to the whole city. Answers the chosen entries drawn that this list no longer chooses.
+   */
+  keepDrawnPreselection(drawn: GridChoice): ChoiceEntry[] {
+    const now = this.getChoice().entries;
+    const dropped = drawn.entries.filter(
+      (e) => e.isSelected && e.siteId !== WHOLE_COUNTRY_ID && !now.some((f) => f.isSelected && f.siteId === e.siteId && f.districtId === e.districtId),
+    );
+    const widened = this._dropWidened(drawn);
+    dropped.push(...widened);
+    if (widened.length > 0 && this._selectList.length === 0) this.selectAllCountry();
+    return dropped;
+  }
+
+  /** Drops each city `choice` narrowed to districts that now stand whole; answers their entries. */
+  private _dropWidened(choice: GridChoice): ChoiceEntry[] {
+    const list = this._selectList;
+    const dropped: ChoiceEntry[] = [];
+    for (const siteId of narrowedCities(choice)) {
+      if (list.some((m) => m.siteId === siteId && m.isSelected && isDistrict(m))) continue;
+      const city = list.find((m) => m.siteId === siteId && !isDistrict(m));
+      if (city === undefined || !city.isSelected) continue;
+      dropped.push(...choice.entries.filter((e) => e.siteId === siteId && e.districtId === null));
+      setAllCopies(this.cityListUtils.cityList, siteId, false);
+      this.removeSelected(city);
+      // Its districts left unchosen go with it: nothing of the city is chosen any more.
+      for (let i = list.length - 1; i >= 0; i--) if (list[i]?.siteId === siteId) list.splice(i, 1);
+    }
+    return dropped;
+  }
+
+  /** Whether this list has a record of the city: a city picked from an older copy of it may be gone. */
+  hasCity(city: CityModel): boolean {
+    return this.cityBySiteId(city.siteId) !== null;
   }
 
   /** A tap on a city of `cityList`, or the city chosen on the search page. */
   click(item: CityModel): void {
     if (this.isSingle) {
-      item.isSelected = true;
+      setChosen(item, true);
       this.addSelect(item);
       void this.host.statistics.sendClick(STATISTIC_EVENT.singleChoice, CityGridState.pageName, { type: item.type, city_id: item.cityId, city_name: item.name });
       // No confirm step in single choice: this tap ends it.
-      void this.host.city.popSelectCityResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
+      this._sendResult({ list: JSON.stringify(this._selectList.map((m) => m.toJson())) });
       return;
     }
     const wholeCountry = endsAsWholeCountry(item);
@@ -282,18 +273,11 @@ export class CityGridState {
         return;
       }
       this._selectList.length = 0;
-      for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel) entry.isSelected = false;
+      unchooseAll(this.cityListUtils.cityList);
     }
-    item.isSelected = !item.isSelected;
-    let target: CityModel | null = null;
-    for (const entry of this.cityListUtils.cityList) {
-      if (entry instanceof CityModel && entry.siteId === item.siteId) {
-        entry.isSelected = item.isSelected;
-        target ??= entry;
-      }
-    }
+    setChosen(item, !item.isSelected);
     // The page passes cities of the list; a stray record still acts on itself.
-    target ??= item;
+    const target = setAllCopies(this.cityListUtils.cityList, item.siteId, item.isSelected) ?? item;
     if (target.isSelected) this.addSelect(target);
     else this.removeSelected(target);
     if (!wholeCountry) this.setAllCountryState();
@@ -312,7 +296,7 @@ export class CityGridState {
       list.push(item);
       return;
     }
-    item.isSelected = true;
+    setChosen(item, true);
     const noAreas = item.areaList === null;
     const present = list.some(
       (m) => m.name === item.name && m.siteId === item.siteId && (!noAreas || m.districtId === item.districtId),
@@ -324,10 +308,10 @@ export class CityGridState {
   /** Choosing a city chooses all of it: the districts chosen before are dropped. */
   selectAllCityArea(city: CityModel | null | undefined): void {
     if (city === null || city === undefined || !hasDistricts(city)) return;
-    city.isSelected = true;
+    setChosen(city, true);
     const list = this._selectList;
     for (const d of city.areaList) {
-      d.isSelected = false;
+      setChosen(d, false);
       const at = list.indexOf(d);
       if (at >= 0) list.splice(at, 1);
     }
@@ -335,8 +319,7 @@ export class CityGridState {
 
   /** The districts of a removed city stay in `selectList`, unchosen. */
   removeSelected(item: CityModel): void {
-    item.isSelected = false;
-    if (item.areaList !== null) for (const d of item.areaList) d.isSelected = false;
+    unchooseWithDistricts(item);
     const list = this._selectList;
     const at = list.indexOf(item);
     if (at >= 0) list.splice(at, 1);
@@ -351,7 +334,7 @@ export class CityGridState {
     let whole: CityModel | undefined;
     for (const entry of this.cityListUtils.cityList) if (entry instanceof CityModel && endsAsWholeCountry(entry)) whole = entry;
     if (whole !== undefined) {
-      whole.isSelected = true;
+      setChosen(whole, true);
       this.addSelect(whole);
     }
   }
@@ -361,9 +344,9 @@ export class CityGridState {
     list.length = 0;
     for (const entry of this.cityListUtils.cityList) {
       if (!(entry instanceof CityModel)) continue;
-      entry.isSelected = false;
-      if (entry.name === WHOLE_COUNTRY_NAME && entry.cityId === WHOLE_COUNTRY_ID) {
-        entry.isSelected = true;
+      const whole = entry.name === WHOLE_COUNTRY_NAME && entry.cityId === WHOLE_COUNTRY_ID;
+      setChosen(entry, whole);
+      if (whole) {
         entry.compareIndex = list.length - 1;
         list.push(entry);
       }
@@ -418,7 +401,7 @@ export class CityGridState {
    */
   takeSearchResult(city: CityModel): boolean {
     if (this.isSingle) {
-      void this.host.city.popSelectCityResult({ list: JSON.stringify(city.toJson()) });
+      this._sendResult({ list: JSON.stringify(city.toJson()) });
       return false;
     }
     const found = this.cityBySiteId(city.siteId);
@@ -431,6 +414,21 @@ export class CityGridState {
   reset(): void {
     this.enterInfo['selectCity'] = '';
     this.selectAllCountry();
+  }
+
+  /** The confirm button: the chosen items go to the host. */
+  confirm(): void {
+    this._sendResult(this.confirmResult());
+  }
+
+  /** The close icon: the host hears that the user left without a choice. */
+  leave(): void {
+    this._sendResult({ list: '' });
+  }
+
+  /** The one way the page's result reaches the host. */
+  private _sendResult(result: { list: string }): void {
+    void this.host.city.popSelectCityResult(result);
   }
 
   /** The result map of the confirm button: the chosen items as JSON text. */

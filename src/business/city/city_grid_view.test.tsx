@@ -12,7 +12,7 @@ import { BasePageState, CommonPageView, PageErrorHelp } from '../base/base_view'
 import { pageServices, type CityApi, type PageServices } from '../base/page_services';
 import { CommonResponse } from '../repository/api';
 import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, SHANGHAI, SHENZHEN, city, olderCityMap, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
 import { SelectCityGridPage } from './city_grid_view';
 import { CitySearchPage } from './city_search_view';
 import { DeferredPage } from '../base/deferred_page';
@@ -370,6 +370,21 @@ describe('multiple choice', () => {
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(results()).toEqual([{ selectCityResult: { list: '' } }]);
   });
+
+  it('keeps the close icon above the loading view and the error page', async () => {
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    const page = new SelectCityGridPage(services);
+    show(page);
+    await waitFor(() => expect(allCity).toHaveBeenCalled());
+    expect(document.querySelector('img.loading-gif')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await act(() => answer.reject(new Error('offline')));
+    await waitFor(() => expect(page.isError).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(results()).toEqual([{ selectCityResult: { list: '' } }, { selectCityResult: { list: '' } }]);
+    expect(host.calls('enter_select_city_info')).toHaveLength(1);
+  });
 });
 
 describe('single choice', () => {
@@ -418,6 +433,24 @@ describe('the search page', () => {
     await act(() => void navigator.pop());
     expect(chosenCells()).toEqual(['成都']);
     expect(results()).toEqual([]);
+  });
+
+  it('takes no city picked there that the list, refreshed meanwhile, no longer has', async () => {
+    store.setString('cityListArea', JSON.stringify(olderCityMap()));
+    const answer = deferred<CommonResponse>();
+    allCity.mockImplementationOnce(() => answer.promise);
+    const { search } = await openSearch();
+    fireEvent.click(cell('成都'));
+    // Picked from the search page's copy of the cached list, which has 杭州; the server's has not.
+    const hangzhou = search.cityListUtils.cityList.find((m): m is CityModel => m instanceof CityModel && m.name === '杭州');
+    if (hangzhou === undefined) throw new Error('no 杭州 in the cached list');
+    await act(() => answer.resolve(envelope(0, smallCityMap())));
+    await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+    act(() => search._onResultTap(hangzhou));
+    expect(host.calls('show_toast').map((c) => [c.channel, c.argument])).toEqual([[COMMON, { msg: CitySearchPage.GONE_TOAST }]]);
+    expect(store.getString('searchCache')).toBeNull();
+    expect(navigator.routes).toHaveLength(2);
+    expect(chosenCells()).toEqual(['成都']);
   });
 
   it('in single choice sends the city handed back as one object', async () => {

@@ -1,6 +1,6 @@
 // The grid city picker "selectCity": the screen it draws from its selection state, the visit to
-// the search page, and the results and statistics it sends. Where its list comes from is the
-// load flow's (city_grid_load); the page shows what that flow hands it.
+// the search page, and the statistics it sends (its results go out through the state). Where its
+// list comes from is the load flow's (city_grid_load); the page shows what that flow hands it.
 import type { ComponentChild, VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
 import { GlyphProbe } from '../../platform/glyph_probe';
@@ -36,6 +36,7 @@ import {
 } from './city_grid_layout';
 import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { CityGridState } from './city_grid_state';
+import { GridCloseBar, SearchCancelBar } from './city_way_out';
 import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
 import './city_grid.css';
 
@@ -106,6 +107,11 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   destroy(): void {}
 
+  /** The close icon stays above the loading and error views. */
+  override getWayOutBar(): ComponentChild {
+    return <GridCloseBar onTap={() => this._close()} />;
+  }
+
   private get _statistics(): PageServices['host']['statistics'] {
     return this.services.host.statistics;
   }
@@ -165,8 +171,9 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const index = state.cityListUtils.copy();
     const locationCityId = state.locationCity?.cityId ?? '';
     // The search page is a chunk of its own, loaded at the first visit.
-    const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services));
-    const search = new CommonPageView(new DeferredPage(PAGE_NAME.searchCity, make));
+    const accepts = (city: CityModel): boolean => this.gridState.hasCity(city);
+    const make = () => import('./city_search_view').then((m) => new m.CitySearchPage(index, source, locationCityId, this.services, accepts));
+    const search = new CommonPageView(new DeferredPage(PAGE_NAME.searchCity, make, (page) => <SearchCancelBar onTap={() => page.leave()} />));
     void this.navigator.push(() => search).then((value) => this._onSearchResult(value));
   }
 
@@ -183,7 +190,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   _confirm(): void {
     const state = this.gridState;
-    void this.services.host.city.popSelectCityResult(state.confirmResult());
+    state.confirm();
     void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
       source: state.source(),
       selectSiteId: state.getSiteId(),
@@ -198,7 +205,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _close(): void {
-    void this.services.host.city.popSelectCityResult({ list: '' });
+    this.gridState.leave();
   }
 
   private _locationTip(): LocationTip {

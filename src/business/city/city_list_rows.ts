@@ -56,6 +56,3 @@ export function lastLabelRow(cityList: readonly ListCityEntry[]): number | undef
 export function resultOf(selectList: readonly ListCityModel[]): { list: string } {
   return { list: JSON.stringify(selectList.map((city) => city.toJson())) };
 }
-
-/** The result map of leaving without a choice. */
-export const NO_CHOICE: Readonly<{ list: string }> = { list: '' };

@@ -8,7 +8,6 @@ import { ScrollController } from '../../platform/scroll_controller';
 import { TextEditingController, TextField } from '../../platform/text_field';
 import { AppUtils, textOf } from '../../common/app_utils';
 import { EnterInfoError, type EnterInfo } from '../../common/channel/plugin_channel';
-import { CustomAppBar } from '../../common/view/custom_appbar';
 import { SlideBar } from '../../common/view/slidebar';
 import { PAGE_NAME } from '../../platform/wire_names';
 import { BasePageState, PageScaffold } from '../base/base_view';
@@ -17,13 +16,14 @@ import type { CommonResponse } from '../repository/api';
 import { afterNextPaint } from '../repository/deferred_api';
 import { CityLabel } from '../repository/model/city_model_grid';
 import type { ListCityListUtils, ListCityModel } from '../repository/model/city_model_list';
-import { NO_CHOICE, headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
+import { headingOf, lastLabelRow, letterOffset, rowHeights } from './city_list_rows';
 import { CityListState } from './city_list_state';
+import { LIST_PICKER_TITLE, ListPickerBar, leaveWithoutChoice } from './city_way_out';
 import { PROBE_FONT_SIZE } from './text_metrics';
 
 export class SelectCityListPage extends BasePageState {
   static readonly pageName = PAGE_NAME.selectDelivery;
-  static readonly TITLE = '选择物流城市';
+  static readonly TITLE = LIST_PICKER_TITLE;
   static readonly SEARCH_LABEL = '搜索物流城市';
   /** The list attaches within a frame or two; 5 s of misses means it never will. */
   static readonly JUMP_ATTEMPTS = 50;
@@ -159,7 +159,7 @@ export class SelectCityListPage extends BasePageState {
   }
 
   _onBack(): void {
-    void this.services.host.city.popSelectCityResult({ ...NO_CHOICE }).catch(logFailure('select_city_result'));
+    leaveWithoutChoice(this.services.host.city, SelectCityListPage.pageName);
   }
 
   _filterCity(text: string): void {
@@ -211,7 +211,7 @@ export class SelectCityListPage extends BasePageState {
   };
 
   override getAppBar(): ComponentChild {
-    return <CustomAppBar title={<span class="city-list-title">{SelectCityListPage.TITLE}</span>} backSkiv={() => this._onBack()} />;
+    return <ListPickerBar onTap={() => this._onBack()} />;
   }
 
   getContentView(): ComponentChild {

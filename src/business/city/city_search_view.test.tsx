@@ -91,14 +91,16 @@ interface Opened {
   readonly result: Promise<unknown>;
 }
 
-function openSearch(options: { stored?: string; source?: string | null; map?: JsonMap; services?: PageServices } = {}): Opened {
+function openSearch(
+  options: { stored?: string; source?: string | null; map?: JsonMap; services?: PageServices; accepts?: (city: CityModel) => boolean } = {},
+): Opened {
   if (options.stored !== undefined) store.values.set('searchCache', options.stored);
   const grid = new CityListUtils(true);
   grid.setMap(options.map ?? fixture());
   const navigator = new Navigator();
   void navigator.push(() => new CommonPageView(new GridStandIn()));
   render(<Routes navigator={navigator} />);
-  const page = new CitySearchPage(grid.copy(), options.source === undefined ? 'home' : options.source, '110000', options.services ?? pageServices);
+  const page = new CitySearchPage(grid.copy(), options.source === undefined ? 'home' : options.source, '110000', options.services ?? pageServices, options.accepts);
   let result: Promise<unknown> = Promise.resolve();
   act(() => {
     result = navigator.push(() => new CommonPageView(page));
@@ -185,6 +187,26 @@ describe('the results', () => {
     expect(events).toEqual([{ kind: 'show', eventNumber: '93236047', page: 'searchCity', params: { isEmpty: '0', source: 'home', search_keyword: 'bei' } }]);
     expect(navigator.routes).toHaveLength(1);
     expect(SkivPageStackManager._list.map((p) => p.getName())).toEqual(['selectCity']);
+  });
+
+  it('takes no city the grid page’s list no longer has: it says so, keeps the history and stays open', () => {
+    const asked: Array<string | null> = [];
+    const { page, navigator } = openSearch({ stored: '上海', accepts: (m) => (asked.push(m.name), m.cityId !== '110000') });
+    type('bei');
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '北京' }));
+    });
+    expect(asked).toEqual(['北京']);
+    expect(toasts()).toEqual([{ msg: CitySearchPage.GONE_TOAST }]);
+    expect(store.values.get('searchCache')).toBe('上海');
+    expect(navigator.routes).toHaveLength(2);
+    expect(page.isDisposed).toBe(false);
+    // Another city is still taken.
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '北海' }));
+    });
+    expect(navigator.routes).toHaveLength(1);
+    expect(store.values.get('searchCache')).toBe('北海,上海');
   });
 
   it('closes once on a double tap, so the grid page under it stays', async () => {
@@ -562,6 +584,24 @@ describe('the first show', () => {
     expect(document.querySelector('img.loading-gif')).toBeNull();
     expect(document.activeElement).toBe(field());
     expect(tagNames()).toEqual(['北京']);
+  });
+
+  it.each([
+    { view: 'the loading view on iOS', ios: true },
+    { view: 'the error page', ios: false },
+  ])('keeps "取消" above $view; it closes the page without a city', async ({ ios }) => {
+    setDeviceForTests({ isAndroid: !ios, isIOS: ios });
+    const map = { B: [city('1', '北海', 'beihai'), { cityId: 2, siteId: '2', name: '北京', domain: 'beijing' }] };
+    const { page, navigator, result } = openSearch({ map });
+    if (!ios) type('bei');
+    expect(page.isLoading || page.isError).toBe(true);
+    expect(document.querySelector('.city-search-input')).toBeNull();
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.routes).toHaveLength(1);
+    expect(page.cityListUtils.filterName).toBe('');
   });
 
   it('on Android shows the content at once', () => {

@@ -17,6 +17,7 @@ import type { PageServices, Statistics } from '../base/page_services';
 import { normalizeSearchText } from '../repository/model/city_match';
 import type { CityListUtils, CityModel } from '../repository/model/city_model_grid';
 import { historyEntries, removeDuplicateWithOrder } from './city_search_history';
+import { SearchCancelBar } from './city_way_out';
 
 export type DeleteChoice = 'cancel' | 'confirm';
 
@@ -68,6 +69,8 @@ export class CitySearchPage extends BasePageState {
   static readonly pageName = PAGE_NAME.searchCity;
   static readonly HINT = '输入您的购车城市';
   static readonly NO_RESULT_TOAST = '暂无搜索结果，请试试其他关键词';
+  /** Told when the city picked is no longer in the grid's list, refreshed since this page opened. */
+  static readonly GONE_TOAST = '城市列表已更新，该城市暂不可选';
   static readonly DELETE_QUESTION = '确认删除全部历史记录？';
   static readonly ROW_HEIGHT = 48;
   static readonly IOS_LOADING_MS = 300;
@@ -90,6 +93,8 @@ export class CitySearchPage extends BasePageState {
     /** Handed over by the grid page; this page does not use it. */
     readonly locationCityId: string,
     readonly services: PageServices,
+    /** Whether the grid page's list, as it stands at the tap, still has the city picked. */
+    readonly accepts: (city: CityModel) => boolean = () => true,
   ) {
     super();
   }
@@ -128,6 +133,11 @@ export class CitySearchPage extends BasePageState {
     this.searchController.text = '';
     if (this.rebuildIndex('', () => this.cityListUtils.setFilterNameWithNoChange(''))) this.closeLoading();
     else this.showError();
+  }
+
+  /** The search bar's "取消" stays above the loading view (iOS) and the error view. */
+  override getWayOutBar(): ComponentChild {
+    return <SearchCancelBar onTap={() => this._onCancel()} />;
   }
 
   getContentView(): ComponentChild {
@@ -299,6 +309,12 @@ export class CitySearchPage extends BasePageState {
       source: this.source,
       search_keyword: this.searchController.text,
     });
+    // The grid's list was refreshed under this page: a city it lost is neither kept nor chosen.
+    if (!this.accepts(city)) {
+      AppUtils.log(`${this.getName()}: ${city.name ?? ''} is no longer in the city list, not taken`);
+      void this.services.host.common.showToast(CitySearchPage.GONE_TOAST);
+      return;
+    }
     if (city.name !== null && city.name !== '') this.services.store.saveSearchCityList(city.name);
     this.close(city);
   }

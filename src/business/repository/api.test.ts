@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fc from 'fast-check';
 import { startApiServer, type ApiServer } from '../../../server/app';
 import { AppConstants } from '../../common/app_config';
 import { CommonSkivPlugin } from '../../common_skiv_plugin';
@@ -8,6 +9,8 @@ import { NetWork, type HttpResponse } from './net_work';
 
 const KEY = 'fedcba9876543210fedcba9876543210fedcba98';
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+// Kept for the tests that take it away from the module.
+const NativeTextDecoder = TextDecoder;
 
 function answer(status: number, body: string | Uint8Array, contentType: string | null = 'application/json; charset=utf-8'): Promise<HttpResponse> {
   const headers = new Headers();
@@ -143,6 +146,28 @@ describe('the charset rule on an engine without TextDecoder (iOS before 10.3)', 
     expect(() => decodeBody(new Uint8Array(bytes), 'application/json', true)).toThrow(ResponseFormatError);
     expect(decodeBody(new Uint8Array(bytes), 'application/json', false)).toBe(String.fromCharCode(...bytes));
     expect((await RaduvoApi._parse(answer(503, new Uint8Array(bytes), 'application/json'))).code).toBe(503);
+  });
+
+  it('accepts and refuses exactly what TextDecoder does, with the same text', () => {
+    // Lead, continuation and boundary bytes more often than uniform bytes would give them.
+    const byte = fc.oneof(fc.integer({ min: 0, max: 255 }), fc.constantFrom(0x41, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5));
+    fc.assert(
+      fc.property(fc.array(byte, { maxLength: 40 }), (values) => {
+        const bytes = new Uint8Array(values);
+        let want: string | null;
+        try {
+          want = new NativeTextDecoder('utf-8', { fatal: true }).decode(bytes);
+        } catch {
+          want = null;
+        }
+        if (want === null) expect(() => decodeBody(bytes, 'application/json', true)).toThrow(ResponseFormatError);
+        else expect(decodeBody(bytes, 'application/json', true)).toBe(want);
+      }),
+    );
+  });
+
+  it.each(['utf-8', 'UTF8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8'])('takes the label %s for UTF-8', (label) => {
+    expect(decodeBody(utf8('全国'), `text/plain; charset=${label}`, true)).toBe('全国');
   });
 
   it('reads the Chinese names of a JSON answer', async () => {

@@ -73,7 +73,8 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
-const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+// The WHATWG labels of UTF-8, which TextDecoder takes.
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
 
 /**
  * UTF-8 where the engine has no TextDecoder (iOS before 10.3): the engine's URI decoding, which

@@ -309,25 +309,32 @@ describe('transfer failures', () => {
     expect(client.requests).toHaveLength(0);
   });
 
-  it('passes on a failure while the body is read', async () => {
-    const broken = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(new Uint8Array([123]));
-        controller.error(new Error('connection reset'));
-      },
-    });
-    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: broken }));
-    await expect(new NetWork(() => client).get('x')).rejects.toThrow(/connection reset/);
-  });
-});
+  // fetch streams the body; XMLHttpRequest, in engines without streams, hands it over whole.
+  const bodies = [
+    {
+      name: 'a stream',
+      whole: () => new ReadableStream<Uint8Array>({ start: (c) => (c.enqueue(new Uint8Array([123])), c.enqueue(new Uint8Array([125])), c.close()) }),
+      broken: () => new ReadableStream<Uint8Array>({ start: (c) => (c.enqueue(new Uint8Array([123])), c.error(new Error('connection reset'))) }),
+    },
+    {
+      name: 'one piece',
+      whole: () => Promise.resolve(new Uint8Array([123, 125])),
+      broken: () => Promise.reject(new Error('connection reset')),
+    },
+  ];
 
-describe('a body that arrives whole (XMLHttpRequest, where there is no fetch)', () => {
-  it('is the response body as it came', async () => {
-    const body = new Uint8Array([0x7b, 0x7d]);
-    const client = new RecordingClient(() => ({ status: 200, headers: { get: () => 'application/json' }, body }));
+  it.each(bodies)('collects a body that comes as $name, with the head as it came', async ({ whole }) => {
+    const client = new RecordingClient(() => ({ status: 200, headers: { get: () => 'application/json' }, body: whole() }));
     const response = await new NetWork(() => client).get('x');
-    expect(response.body).toEqual(body);
+    expect(response.body).toEqual(new Uint8Array([123, 125]));
     expect(response.headers.get('content-type')).toBe('application/json');
+  });
+
+  it.each(bodies)('passes on a failure while the body is read, as $name', async ({ broken }) => {
+    const client = new RecordingClient(() => ({ status: 200, headers: new Headers(), body: broken() }));
+    const pending = new NetWork(() => client).get('x');
+    await expect(pending).rejects.toThrow(HttpTransferError);
+    await expect(pending).rejects.toThrow(/reading the response body of .*x\?.*: .*connection reset/);
   });
 });
 

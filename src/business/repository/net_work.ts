@@ -153,12 +153,19 @@ export class AppClient {
 // Headers is fetch's, missing where fetch is.
 const NO_HEADERS: HeadersLike = { get: () => null };
 
-async function collect(stream: ReadableStream<Uint8Array> | Uint8Array | null, url: string): Promise<Uint8Array> {
-  if (stream === null) return new Uint8Array(0);
-  if (stream instanceof Uint8Array) return stream;
+async function collect(body: StreamedResponse['body'], url: string): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  const failed = (e: unknown): HttpTransferError => new HttpTransferError(`reading the response body of ${url} failed: ${textOf(e)}`);
+  if (!('getReader' in body)) {
+    try {
+      return await body;
+    } catch (e: unknown) {
+      throw failed(e);
+    }
+  }
   const chunks: Uint8Array[] = [];
   let length = 0;
-  const reader = stream.getReader();
+  const reader = body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -167,15 +174,15 @@ async function collect(stream: ReadableStream<Uint8Array> | Uint8Array | null, u
       length += value.length;
     }
   } catch (e: unknown) {
-    throw new HttpTransferError(`reading the response body of ${url} failed: ${textOf(e)}`);
+    throw failed(e);
   }
-  const body = new Uint8Array(length);
+  const whole = new Uint8Array(length);
   let offset = 0;
   for (const chunk of chunks) {
-    body.set(chunk, offset);
+    whole.set(chunk, offset);
     offset += chunk.length;
   }
-  return body;
+  return whole;
 }
 
 // Public parameters, in the order they are added: key and the configuration key (null: fixed value).
