@@ -45,7 +45,7 @@ class ManualClock {
 type Drawn =
   | { readonly kind: 'row'; readonly index: number; readonly top: number; readonly height: number; readonly key: string | number | undefined }
   | { readonly kind: 'group'; readonly top: number; readonly rows: Drawn[] }
-  | { readonly kind: 'list'; readonly rows: Drawn[]; readonly header: boolean; readonly height: number };
+  | { readonly kind: 'list'; readonly rows: Drawn[]; readonly height: number };
 
 interface Row {
   readonly index: number;
@@ -67,13 +67,13 @@ const VIEWPORT = 600;
 const OVERSCAN = 120;
 
 /**
- * The core driven as the Preact adapter drives it: a drawing hands it the options and draws; a
+ * The core driven as the Preact adapter drives it: each drawing hands it the options and draws; a
  * redraw asked for now is drawn before it returns, a queued one on `flush` (Preact's microtask);
  * the element takes offsets up to the bottom of what was drawn.
  */
 function mountCore(options: Partial<LazyListOptions> & Pick<LazyListOptions, 'layout'>) {
   const clock = new ManualClock();
-  let current: LazyListOptions = { controller: new ScrollController(), viewportHeight: VIEWPORT, overscan: OVERSCAN, ...options };
+  const current: LazyListOptions = { controller: new ScrollController(), viewportHeight: VIEWPORT, overscan: OVERSCAN, ...options };
   let list: Drawn | null = null;
   let queued = false;
   let drawings = 0;
@@ -83,7 +83,7 @@ function mountCore(options: Partial<LazyListOptions> & Pick<LazyListOptions, 'la
     later: clock.later,
     row: (index, top, height, key) => ({ kind: 'row', index, top, height, key }),
     rowGroup: (_group, top, _height, rows) => ({ kind: 'group', top, rows }),
-    list: (rows, header, _headerHeight, height) => ({ kind: 'list', rows, header, height }),
+    list: (rows, _header, _headerHeight, height) => ({ kind: 'list', rows, height }),
     scrollElementTo: (offset) => Math.min(offset, Math.max(0, (list?.kind === 'list' ? list.height : 0) - viewport)),
     redraw: (now) => {
       if (now) redraw(false);
@@ -130,11 +130,6 @@ function mountCore(options: Partial<LazyListOptions> & Pick<LazyListOptions, 'la
       clock.paint();
       clock.advance(OVERSCAN_DELAY_MS);
       flush();
-    },
-    rerender(more: Partial<LazyListOptions>): void {
-      const relaid = more.layout !== undefined && more.layout !== current.layout;
-      current = { ...current, ...more };
-      redraw(relaid);
     },
   };
 }
