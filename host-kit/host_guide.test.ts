@@ -8,7 +8,7 @@ import { decodeMessage } from '../src/platform/wire';
 import { CHANNEL_SUFFIX, CITY_METHOD, COMMON_METHOD, CONFIG_CHANNEL, CONFIG_METHOD, HOST_METHOD, channelNames } from '../src/platform/wire_names';
 import { installHostBridge } from '../src/platform/host_transport';
 import { CommonResponse } from '../src/business/repository/api';
-import { CityLabel, CityModel, type JsonMap } from '../src/business/repository/model/city_model_grid';
+import { CityLabel, CityListUtils, CityModel, type JsonMap } from '../src/business/repository/model/city_model_grid';
 import { ListCityModel } from '../src/business/repository/model/city_model_list';
 import { CityGridState } from '../src/business/city/city_grid_state';
 import { CityGridLoad, type GridLoadSources, type GridLoadView } from '../src/business/city/city_grid_load';
@@ -178,7 +178,7 @@ describe('the grid picker\'s entry maps', () => {
       showLoading: () => undefined,
       showList: () => undefined,
       showError: () => undefined,
-      listPosition: () => ({ offset: 0, headerHeight: 0, metrics: { screenWidth: 375, glyphWidth: 13 } }),
+      listPosition: () => ({ offset: 0, headerHeight: 0, metrics: { screenWidth: 375, glyphWidth: 13 }, rows: { index: new CityListUtils(true), ends: [] } }),
     };
     new CityGridLoad(view, sources).setData({ type });
     await vi.waitFor(() => expect(quick ? sources.quickCities : sources.allCities).toHaveBeenCalled());

@@ -5,10 +5,11 @@ import { StatisticChannel, type StatisticEvent } from '../../common/channel/stat
 import type { JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, SHANGHAI, smallCityMap } from '../../testing/city_fixtures';
 import { useState } from 'preact/hooks';
-import { LazyList, rowLayout } from '../../platform/lazy_list';
+import { LazyList } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
-import { CityAreaWidget, panelGroups } from './city_area';
+import { CityAreaWidget } from './city_area';
 import { panelRows } from './city_area_rows';
+import { gridRowModel, listRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 
 let events: StatisticEvent[];
@@ -31,17 +32,19 @@ function panel(enterInfo: JsonMap, map: JsonMap = smallCityMap()): { state: City
   state.parseHeadCity();
   let count = 0;
   const controller = new ScrollController();
-  // The panel's rows in a list of their own, laid out again at each redraw, as the grid page does.
+  const metrics = { screenWidth: 412, glyphWidth: 13 };
+  // The panel's rows above the grid's, laid out again at each redraw, as the grid page does.
   function Panel() {
     const [, redraws] = useState(0);
-    const rows = panelRows(state, { screenWidth: 412, glyphWidth: 13 });
+    const rows = panelRows(state, metrics);
+    const model = listRowModel(null, gridRowModel(state.cityListUtils, 0, metrics), rows);
     const area = new CityAreaWidget({ gridState: state, onChangeSelect: () => (count += 1), onRedraw: () => redraws((n) => n + 1) });
     return (
       <LazyList
         controller={controller}
-        layout={rowLayout(rows.heights)}
+        layout={model.layout}
         renderRow={(i) => (rows.rows[i] === undefined ? null : area.build(rows.rows[i]))}
-        groups={panelGroups(rows)}
+        groups={model.groups}
         viewportHeight={2000}
       />
     );

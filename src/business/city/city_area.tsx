@@ -2,10 +2,9 @@
 // with its districts. Its rows are rows of the grid's lazy list (city_area_rows lays them out);
 // this draws one of them. It keeps no choice of its own; every tap goes through CityGridState.
 import type { VNode } from 'preact';
-import type { RowGroup } from '../../platform/lazy_list';
 import type { CityModel } from '../repository/model/city_model_grid';
 import { chipText, foldToggleDimmed, hasFoldToggle, tapChip, tapWholeCity, toggleFold, WHOLE_CITY, type Chip } from './city_area_actions';
-import { PANEL_GROUP_KEY, PANEL_TITLE, type PanelRow, type PanelRows } from './city_area_rows';
+import { PANEL_TITLE, type PanelRow } from './city_area_rows';
 import type { CityGridState } from './city_grid_state';
 import './city_grid.css';
 
@@ -23,10 +22,6 @@ export interface CityAreaWidgetProps {
  */
 export type CityAreaState = Record<string, never>;
 
-/** The panel's groups as the list draws them: the whole panel, and each unfolded city. */
-export function panelGroups(panel: PanelRows): RowGroup[] {
-  return panel.groups.map((g) => ({ ...g, class: g.key === PANEL_GROUP_KEY ? 'area-panel' : 'area-city' }));
-}
 
 export class CityAreaWidget {
   constructor(readonly props: CityAreaWidgetProps) {}

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CityListUtils, type JsonMap } from '../repository/model/city_model_grid';
 import { anchorOf, offsetOf } from './city_grid_anchor';
+import { gridRowModel } from './city_grid_rows';
+import type { TextMetrics } from './text_metrics';
 
 /** A grid index of groups of cities named by their site ids. */
 function index(groups: Record<string, readonly string[]>): CityListUtils {
@@ -12,6 +14,7 @@ function index(groups: Record<string, readonly string[]>): CityListUtils {
 }
 
 const PANEL = 100;
+const rows = (utils: CityListUtils, metrics: TextMetrics) => gridRowModel(utils, 0, metrics);
 const AT_100 = { screenWidth: 375, glyphWidth: 13 };
 const AT_200 = { screenWidth: 375, glyphWidth: 26 };
 
@@ -45,8 +48,8 @@ describe('the row at the top of a rebuilt list', () => {
     },
     { name: 'a gap below the last row keeps its distance from that row', offset: PANEL + 272 + 50, newer: { 推: ['x'], ...OLDER }, expected: PANEL + 272 + 50 + 80 },
   ])('$name', ({ offset, newer, expected }) => {
-    const anchor = anchorOf(index(OLDER), offset, PANEL, AT_100);
-    expect(offsetOf(anchor, index(newer), PANEL, AT_100)).toBe(expected);
+    const anchor = anchorOf(rows(index(OLDER), AT_100), offset, PANEL);
+    expect(offsetOf(anchor, rows(index(newer), AT_100), PANEL)).toBe(expected);
   });
 
   it.each([
@@ -54,28 +57,28 @@ describe('the row at the top of a rebuilt list', () => {
     { name: 'every city it showed is gone', offset: PANEL + 232 + 4, newer: { ...OLDER, B: ['e1', 'e2'] } },
     { name: 'its group is now empty', offset: PANEL + 232 + 4, newer: { 热: ['a', 'b'], A: OLDER.A, B: [] } },
   ])('is no longer there when $name', ({ offset, newer }) => {
-    expect(offsetOf(anchorOf(index(OLDER), offset, PANEL, AT_100), index(newer), PANEL, AT_100)).toBeNull();
+    expect(offsetOf(anchorOf(rows(index(OLDER), AT_100), offset, PANEL), rows(index(newer), AT_100), PANEL)).toBeNull();
   });
 
   it('keeps the offset of a list without rows', () => {
-    expect(offsetOf(anchorOf(index({}), 40, PANEL, AT_100), index(OLDER), PANEL, AT_100)).toBe(40);
+    expect(offsetOf(anchorOf(rows(index({}), AT_100), 40, PANEL), rows(index(OLDER), AT_100), PANEL)).toBe(40);
   });
 
   it('finds the rows by their heights at the text zoom drawn', () => {
     // At 200% the headings' rows are 47 (the first) and 55, a row of two-glyph names ("城a") 58 and
     // of three-glyph names ("城c1", two lines) 100: 热 [0, 47), 城a 城b [47, 105), A [105, 160),
     // c1-c4 [160, 260), c5 [260, 360), B [360, 415), d1-d3 [415, 515).
-    const anchor = anchorOf(index(OLDER), PANEL + 160 + 30, PANEL, AT_200);
+    const anchor = anchorOf(rows(index(OLDER), AT_200), PANEL + 160 + 30, PANEL);
     expect(anchor).toEqual({ kind: 'cities', group: 'A', cities: ['c1', 'c2', 'c3', 'c4'], toRowEnd: 70 });
     // 推 in front adds its heading (47) and a row (58), and makes 热's heading one of 55.
-    expect(offsetOf(anchor, index(WITH_RECOMMENDED), PANEL, AT_200)).toBe(PANEL + 160 + 30 + 47 + 58 + 8);
+    expect(offsetOf(anchor, rows(index(WITH_RECOMMENDED), AT_200), PANEL)).toBe(PANEL + 160 + 30 + 47 + 58 + 8);
   });
 
   it('keeps the row at the top when the text zoom changes under it', () => {
     const older = index(OLDER);
     // Row c5 of A, 10 into it at 100%: [152, 192).
-    const anchor = anchorOf(older, PANEL + 152 + 10, PANEL, AT_100);
+    const anchor = anchorOf(rows(older, AT_100), PANEL + 152 + 10, PANEL);
     // At 200% c5's row is [260, 360): the same 30 above its bottom.
-    expect(offsetOf(anchor, older, PANEL, AT_200)).toBe(PANEL + 360 - 30);
+    expect(offsetOf(anchor, rows(older, AT_200), PANEL)).toBe(PANEL + 360 - 30);
   });
 });

@@ -1,13 +1,18 @@
 // Where the grid list stands, told by the row at its top instead of by its offset, so that a list
 // rebuilt from another index can show that row at the same pixel. Rows are found by their groups
-// and cities, their positions by the heights of the layout at the text zoom drawn: nothing is measured.
+// and cities, their positions by the row ends of the layout at the text zoom drawn: nothing is measured.
 import type { CityModel } from '../repository/model/city_record';
-import { gridRowBottoms, rowContent, rowLabel, type GridRows } from './city_grid_layout';
-import type { TextMetrics } from './text_metrics';
+import { rowContent, rowLabel, type GridRows } from './city_grid_layout';
 
 /** What the anchor reads of an index: its rows and where each group's label row is. */
 export interface AnchorRows extends GridRows {
   readonly indexMap: ReadonlyMap<string, { readonly tatal: number }>;
+}
+
+/** An index's rows as laid out: the bottom edge of each grid row, from the top of the first. */
+export interface AnchorGrid {
+  readonly index: AnchorRows;
+  readonly ends: ArrayLike<number>;
 }
 
 /**
@@ -26,7 +31,7 @@ function cityKey(m: CityModel): string {
 }
 
 /** The row holding `y` (a row's top belongs to it), clamped to the rows. */
-function rowAt(ends: Float64Array, y: number): number {
+function rowAt(ends: ArrayLike<number>, y: number): number {
   let lo = 0;
   let hi = Math.max(0, ends.length - 1);
   while (lo < hi) {
@@ -37,15 +42,12 @@ function rowAt(ends: Float64Array, y: number): number {
   return lo;
 }
 
-/**
- * The anchor of a list of `index` scrolled to `offset`, with the panel `headerHeight` high above the
- * rows, laid out by `metrics`.
- */
-export function anchorOf(index: AnchorRows, offset: number, headerHeight: number, metrics: TextMetrics): ListAnchor {
+/** The anchor of a list of `grid`'s rows scrolled to `offset`, with the panel `headerHeight` high above them. */
+export function anchorOf(grid: AnchorGrid, offset: number, headerHeight: number): ListAnchor {
+  const { index, ends } = grid;
   const y = offset - headerHeight;
   // At the very top the list stays at its top, whatever comes first in the other list.
   if (y < 0 || offset <= 0 || index.rowCount === 0) return { kind: 'panel', offset: Math.max(0, offset) };
-  const ends = gridRowBottoms(index, metrics);
   const row = rowAt(ends, y);
   const toRowEnd = (ends[row] ?? 0) - y;
   const label = rowLabel(index, row);
@@ -73,15 +75,15 @@ function cityRow(index: AnchorRows, labelRow: number, cities: readonly string[])
 }
 
 /**
- * The offset that puts the anchored row of another list at the same pixel in a list of `index`,
- * or null when this list no longer has that row (its group, or every city it showed, is gone).
+ * The offset that puts the anchored row of another list at the same pixel in a list of `grid`'s
+ * rows, or null when this list no longer has that row (its group, or every city it showed, is gone).
  */
-export function offsetOf(anchor: ListAnchor, index: AnchorRows, headerHeight: number, metrics: TextMetrics): number | null {
+export function offsetOf(anchor: ListAnchor, grid: AnchorGrid, headerHeight: number): number | null {
+  const { index, ends } = grid;
   if (anchor.kind === 'panel') return anchor.offset;
   const labelRow = index.indexMap.get(anchor.group)?.tatal;
   if (labelRow === undefined || rowLabel(index, labelRow)?.label !== anchor.group) return null;
   const row = anchor.kind === 'label' ? labelRow : cityRow(index, labelRow, anchor.cities);
   if (row === null) return null;
-  const ends = gridRowBottoms(index, metrics);
   return Math.max(0, headerHeight + (ends[row] ?? 0) - anchor.toRowEnd);
 }

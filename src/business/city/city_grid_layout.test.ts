@@ -1,17 +1,13 @@
-import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CityListUtils } from '../repository/model/city_model_grid';
 import { CityLabel, CityModel } from '../repository/model/city_record';
 import { city } from '../../testing/city_fixtures';
 import {
-  appendCityRows,
   cellHeight,
   cellKind,
   cellWidth,
   cityRowLines,
-  gridRowBottoms,
   gridRowHeights,
-  jumpOffset,
   labelHeading,
   lastLabelRow,
   locationTip,
@@ -63,47 +59,6 @@ describe('grid rows', () => {
     expect(rowContent(rows, 1)).toEqual({ kind: 'cities', cities: [] });
   });
 
-  it.each([
-    { name: 'no cities add no row', before: [1], count: 0, after: [1], rows: 0 },
-    { name: 'one city', before: [1], count: 1, after: [1, 2], rows: 1 },
-    { name: 'four cities fill one row', before: [1], count: 4, after: [1, 5], rows: 1 },
-    { name: 'five cities', before: [1], count: 5, after: [1, 5, 6], rows: 2 },
-    { name: 'nine cities after other rows', before: [1, 3, 4], count: 9, after: [1, 3, 4, 8, 12, 13], rows: 3 },
-    { name: 'eight cities in a first group', before: [], count: 8, after: [4, 8], rows: 2 },
-  ])('lays out $name four to a row', ({ before, count, after, rows }) => {
-    const rowEnds = [...before];
-    expect(appendCityRows(rowEnds, count)).toBe(rows);
-    expect(rowEnds).toEqual(after);
-  });
-});
-
-describe('jumpOffset', () => {
-  // Rows of 32, 40, 40, 40 below a panel of 100: a heading sits 8 below its row's top, the first at 0.
-  const bottoms = [32, 72, 112, 152];
-  it.each([
-    { tatal: 0, offset: 100 },
-    { tatal: 1, offset: 100 + 32 + 8 },
-    { tatal: 3, offset: 100 + 112 + 8 },
-    { name: 'a row past the last stands at the end', tatal: 9, offset: 100 + 152 + 8 },
-  ])('puts row $tatal at $offset', ({ tatal, offset }) => {
-    expect(jumpOffset(bottoms, tatal, 100)).toBe(offset);
-  });
-
-  it('puts every heading of a built index 40 per row down: a first row of 32 and the strip of 8 above each later heading', () => {
-    const groups = fc.array(fc.integer({ min: 1, max: 13 }), { minLength: 1, maxLength: 30 });
-    fc.assert(
-      fc.property(groups, fc.integer({ min: 0, max: 400 }), (sizes, header) => {
-        const map: Record<string, unknown> = {};
-        sizes.forEach((size, g) => {
-          map[String.fromCharCode(65 + (g % 26)) + (g >= 26 ? 'Z' : '')] = Array.from({ length: size }, (_, i) => city(`${g}${i}`, `城${i % 10}`, `d${g}${i}`));
-        });
-        const index = gridIndex(map);
-        const rowBottoms = gridRowBottoms(index, AT_100);
-        expect(rowBottoms.at(-1)).toBe(32 + 40 * (index.rowCount - 1));
-        for (const position of index.indexMap.values()) expect(jumpOffset(rowBottoms, position.tatal, header)).toBe(position.tatal * 40 + header);
-      }),
-    );
-  });
 });
 
 describe('rows that grow with their text', () => {
@@ -139,12 +94,6 @@ describe('rows that grow with their text', () => {
     expect([heights[0], heights[2]]).toEqual([first, other]);
   });
 
-  it('puts each heading of a zoomed list at the top of the rows above it, as laid out', () => {
-    const index = gridIndex({ A: names('阿坝', '阿克苏', '阿拉尔', '阿拉善', '阿勒泰'), B: names('北海') });
-    const bottoms = gridRowBottoms(index, zoom(200));
-    // 热: A 47, 阿坝 阿克苏 阿拉尔 阿拉善 100, 阿勒泰 100; B below them, 8 under its row's top.
-    expect(jumpOffset(bottoms, index.indexMap.get('B')?.tatal ?? -1, 50)).toBe(50 + 47 + 100 + 100 + 8);
-  });
 });
 
 describe('cellWidth', () => {

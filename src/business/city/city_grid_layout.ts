@@ -1,6 +1,7 @@
 // The grid page's geometry and the rules that decide what a row or a cell shows: cities four to a
 // row, the rows' heights and tops. A row's height follows from the text zoom (one measured glyph)
 // and the names in it; the jump to a letter rests on these heights alone: no row is ever measured.
+import { CITIES_PER_ROW } from '../repository/model/city_model_grid';
 import { CityLabel, CityModel, type CityEntry } from '../repository/model/city_record';
 import { glyphAt, glyphCount, lineAt, type TextMetrics } from './text_metrics';
 
@@ -18,21 +19,6 @@ const CELL_FRAME_Y = 10;
 const CELL_ROW_GAP = 6;
 /** The search bar gets its shadow past this offset. */
 export const SHADOW_OFFSET = 30;
-
-/** Cities in a full grid row. */
-export const CITIES_PER_ROW = 4;
-
-/**
- * Appends to `rowEnds` (positions in the display list just past each row) the rows of a group's
- * `count` cities, which follow the last row: full rows of four, then the rest. Answers how many.
- */
-export function appendCityRows(rowEnds: number[], count: number): number {
-  if (count <= 0) return 0;
-  const start = rowEnds[rowEnds.length - 1] ?? 0;
-  for (let taken = CITIES_PER_ROW; taken < count; taken += CITIES_PER_ROW) rowEnds.push(start + taken);
-  rowEnds.push(start + count);
-  return Math.ceil(count / CITIES_PER_ROW);
-}
 
 /** What the layout reads of the index. */
 export interface GridRows {
@@ -101,13 +87,6 @@ export function gridRowHeights(index: GridRows, metrics: TextMetrics): Float64Ar
   return heights;
 }
 
-/** The bottom edge of every grid row, from the list's top: the running sum of `gridRowHeights`. */
-export function gridRowBottoms(index: GridRows, metrics: TextMetrics): Float64Array {
-  const bottoms = gridRowHeights(index, metrics);
-  for (let row = 1; row < bottoms.length; row++) bottoms[row] = (bottoms[row] ?? 0) + (bottoms[row - 1] ?? 0);
-  return bottoms;
-}
-
 /** The last label row, or null for an empty index: the last group must be reachable by a jump. */
 export function lastLabelRow(index: GridRows): number | null {
   for (let row = index.rowCount - 1; row >= 0; row--) if (rowLabel(index, row) !== null) return row;
@@ -118,17 +97,6 @@ export function lastLabelRow(index: GridRows): number | null {
 export function cellWidth(screenWidth: number): number {
   const width = (screenWidth - 40 - 15) / CITIES_PER_ROW;
   return width > 0 ? width : 81;
-}
-
-/**
- * The list offset that puts the heading of the label row `tatal` at the top, below the panel
- * `headerHeight` high: the row's top, from the row bottoms the list is laid out with (those of
- * `gridRowBottoms`), and the white strip above the heading. A row past the last stands at the end.
- */
-export function jumpOffset(bottoms: ArrayLike<number>, tatal: number, headerHeight: number): number {
-  const row = Math.min(Math.max(0, tatal), bottoms.length);
-  const top = row === 0 ? 0 : (bottoms[row - 1] ?? 0);
-  return headerHeight + top + (row === 0 ? 0 : LABEL_TOP_STRIP);
 }
 
 export function showsSearchShadow(offset: number): boolean {

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../testing/fake_host';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
-import { CityModel, type JsonMap } from '../repository/model/city_model_grid';
+import { CityListUtils, CityModel, type JsonMap } from '../repository/model/city_model_grid';
 import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap } from '../../testing/city_fixtures';
 import { panelRows } from './city_area_rows';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
+import { gridRowModel } from './city_grid_rows';
 import type { CityGridState } from './city_grid_state';
 import { deferred, envelope } from '../../testing/pending';
 
@@ -15,7 +16,7 @@ const AT_100 = { screenWidth: 375, glyphWidth: 13 };
 
 class FakeView implements GridLoadView {
   readonly shown: Shown[] = [];
-  position: ListPosition = { offset: 0, headerHeight: 0, metrics: AT_100 };
+  position: ListPosition = { offset: 0, headerHeight: 0, metrics: AT_100, rows: { index: new CityListUtils(true), ends: [] } };
   showLoading(): void {
     this.shown.push('loading');
   }
@@ -213,7 +214,7 @@ describe('a refresh over the list on the screen', () => {
     // The older rows: 热 [0, 32), 北京 上海, 全 [72, 112), 全国, C [152, 192), 成都, ...; the
     // heading of C at the top under the panel.
     const panel = panelRows(load.gridState, AT_100).height;
-    view.position = { offset: panel + 152 + 8, headerHeight: panel, metrics: AT_100 };
+    view.position = { offset: panel + 152 + 8, headerHeight: panel, metrics: AT_100, rows: gridRowModel(load.gridState.cityListUtils, 0, AT_100) };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
     // The server's rows: 推 [0, 32), 深圳, 热 [72, 112), 北京 上海, 全 [152, 192), 全国, B [232, 272), 北京, C [312, 352).
@@ -228,7 +229,7 @@ describe('a refresh over the list on the screen', () => {
     tap([CHENGDU, HANGZHOU, SHANGHAI])(shown);
     shown.isFold = false;
     const before = panelRows(shown, AT_100).height;
-    view.position = { offset: before + 152 + 8, headerHeight: before, metrics: AT_100 };
+    view.position = { offset: before + 152 + 8, headerHeight: before, metrics: AT_100, rows: gridRowModel(shown.cityListUtils, 0, AT_100) };
     answer.resolve(envelope(0, smallCityMap()));
     await settle();
     const after = panelRows(load.gridState, AT_100).height;

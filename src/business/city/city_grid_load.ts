@@ -9,7 +9,8 @@ import type { CommonResponse } from '../repository/api';
 import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { panelRows } from './city_area_rows';
-import { anchorOf, offsetOf } from './city_grid_anchor';
+import { anchorOf, offsetOf, type AnchorGrid } from './city_grid_anchor';
+import { gridRowModel } from './city_grid_rows';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
 import type { TextMetrics } from './text_metrics';
 
@@ -62,6 +63,8 @@ export interface ListPosition {
   readonly headerHeight: number;
   /** The width and text zoom the rows are laid out for. */
   readonly metrics: TextMetrics;
+  /** The grid's rows on the screen, as laid out. */
+  readonly rows: AnchorGrid;
 }
 
 /** What the flow asks of the page. */
@@ -274,14 +277,14 @@ export class CityGridLoad {
     const old = this._state;
     const preselected = next.getChoice();
     const choice = old.getChoice();
-    const { offset, headerHeight, metrics } = this.view.listPosition();
-    const anchor = anchorOf(old.cityListUtils, offset, headerHeight, metrics);
+    const { offset, headerHeight, metrics, rows } = this.view.listPosition();
+    const anchor = anchorOf(rows, offset, headerHeight);
     // Still the host's preselection: the new list made it again, held to what was drawn.
     const userChose = this._hostChoice === null || !sameChoice(choice, this._hostChoice);
     const dropped = (userChose ? next.carryChoice(choice) : next.keepDrawnPreselection(choice)).length;
     next.isFold = old.isFold;
     // Below the panel as the new choice draws it: a choice dropped may take lines of chips with it.
-    const kept = offsetOf(anchor, next.cityListUtils, panelRows(next, metrics).height, metrics);
+    const kept = offsetOf(anchor, gridRowModel(next.cityListUtils, 0, metrics), panelRows(next, metrics).height);
     this._state = next;
     this._hostChoice = preselected;
     this.view.showList({ kind: 'rebuilt', offset: kept });

@@ -1,10 +1,10 @@
 // The grid city picker "selectCity": the screen it draws from its selection state, the visit to
 // the search page, and the statistics it sends (its results go out through the state). Where its
 // list comes from is the load flow's (city_grid_load); the page shows what that flow hands it.
-import type { ComponentChild, VNode } from 'preact';
+import { Component, type ComponentChild, type VNode } from 'preact';
 import { getDevice } from '../../platform/device_info';
 import { GlyphProbe } from '../../platform/glyph_probe';
-import { LazyList, rowLayout, type RowGroup, type RowLayout } from '../../platform/lazy_list';
+import { LazyList, type LazyListProps } from '../../platform/lazy_list';
 import { ScrollController } from '../../platform/scroll_controller';
 import { viewportHeight, viewportWidth, watchViewportWidth } from '../../platform/viewport';
 import { AppConstants } from '../../common/app_config';
@@ -17,24 +17,21 @@ import { BasePageState, CommonPageView } from '../base/base_view';
 import { DeferredPage } from '../base/deferred_page';
 import type { PageServices } from '../base/page_services';
 import { CityModel } from '../repository/model/city_model_grid';
-import { CityAreaWidget, panelGroups } from './city_area';
+import { CityAreaWidget } from './city_area';
 import { panelRows, type PanelRows } from './city_area_rows';
-import { anchorOf, offsetOf } from './city_grid_anchor';
 import {
   cellHeight,
   cellKind,
   cellWidth,
   cityRowLines,
-  gridRowHeights,
-  jumpOffset,
   labelHeading,
-  lastLabelRow,
   locationTip,
   rowContent,
   type LocationTip,
   showsSearchShadow,
 } from './city_grid_layout';
 import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
+import { gridRowsFor, jumpOffset, keptOffset, listRowModel, type GridRowModel, type ListRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 import { GridCloseBar, SearchCancelBar } from './city_way_out';
 import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
@@ -42,17 +39,87 @@ import './city_grid.css';
 
 const JUMP_MAX_ATTEMPTS = 6;
 
-function sameHeights(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((h, i) => h === b[i]);
+interface GridListProps extends Omit<LazyListProps, 'layout' | 'groups' | 'lastAnchorRow'> {
+  readonly rows: ListRowModel;
+}
+
+/** The grid's list over its row model; when the rows change, the rows on the screen keep their place. */
+class GridList extends Component<GridListProps> {
+  // Before the list takes the new rows, so that it lays them out at the kept offset in the same frame.
+  override getSnapshotBeforeUpdate(previous: GridListProps): null {
+    const { rows, controller } = this.props;
+    if (previous.rows === rows) return null;
+    const kept = keptOffset(previous.rows, rows, controller.offset);
+    if (kept !== null) controller.jumpAfterLayout(kept);
+    return null;
+  }
+
+  render(): VNode {
+    const { rows, ...list } = this.props;
+    return <LazyList {...list} layout={rows.layout} groups={rows.groups} lastAnchorRow={rows.lastAnchorRow} />;
+  }
+}
+
+interface GridSearchBarProps {
+  readonly controller: ScrollController;
+  readonly onClose: () => void;
+  readonly onSearch: () => void;
+}
+
+/**
+ * The search bar, with its shadow while the list is scrolled down. It follows the offset itself and
+ * redraws alone: a jump must not redraw the whole page for it.
+ */
+class GridSearchBar extends Component<GridSearchBarProps, { shadow: boolean }> {
+  private _stop: () => void = () => undefined;
+
+  constructor(props: GridSearchBarProps) {
+    super(props);
+    this.state = { shadow: showsSearchShadow(props.controller.offset) };
+  }
+
+  // A scroll that leaves the shadow as it is draws nothing.
+  private readonly _onScroll = (offset: number): void => {
+    const shadow = showsSearchShadow(offset);
+    if (shadow !== this.state.shadow) this.setState({ shadow });
+  };
+
+  override componentDidMount(): void {
+    this._follow();
+  }
+
+  override componentDidUpdate(previous: GridSearchBarProps): void {
+    if (previous.controller !== this.props.controller) this._follow();
+  }
+
+  override componentWillUnmount(): void {
+    this._stop();
+  }
+
+  private _follow(): void {
+    const { controller } = this.props;
+    this._stop();
+    this._stop = controller.addListener(this._onScroll);
+    this._onScroll(controller.offset);
+  }
+
+  render(): VNode {
+    const { onClose, onSearch } = this.props;
+    return (
+      <div class={this.state.shadow ? 'grid-search shadow' : 'grid-search'}>
+        <button type="button" class="grid-close" aria-label="关闭" onClick={onClose} />
+        <button type="button" class="grid-search-box" onClick={onSearch}>
+          输入您的购车城市
+        </button>
+      </div>
+    );
+  }
 }
 
 export class SelectCityGridPage extends BasePageState implements GridLoadView {
   static readonly pageName = CityGridState.pageName;
 
   readonly load: CityGridLoad;
-  /** The district panel's height, from its rows: the grid's rows begin below it. */
-  headerHeight = 0.0;
-  showSearchShadow = false;
   scrollController = new ScrollController();
   /** W, the page's logical width. */
   screenWidth = viewportWidth();
@@ -60,25 +127,18 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   /** The width of a CJK glyph drawn at 13 px, as last drawn: the text zoom's measure. */
   glyphWidth: number = PROBE_FONT_SIZE;
 
-  // The grid's row heights change only with the index, the width and the text zoom, so they are
-  // laid out once for each; the list's rows are the panel's, laid out at each drawing, followed
-  // by the grid's.
-  private _gridHeights: Float64Array = new Float64Array(0);
-  private _gridLayout: RowLayout = rowLayout([]);
-  private _gridMetrics: TextMetrics | null = null;
-  private _gridAnchorRow: number | undefined;
+  /** Which build of the index the list shows: each is laid out anew. */
+  private _indexBuild = 0;
+  private _grid: GridRowModel | null = null;
+  private _rows: ListRowModel | null = null;
+  /** The panel's rows as last drawn. */
   private _panel: PanelRows = { rows: [], heights: [], groups: [], height: 0 };
-  private _panelGroups: readonly RowGroup[] = [];
-  private _layout: RowLayout = rowLayout([]);
-  private _layoutOf: { readonly grid: RowLayout; readonly heights: readonly number[] } | null = null;
-  private _stopScrollListener: () => void;
   private _stopWidthListener: (() => void) | null = null;
   private _stopJump: () => void = () => undefined;
 
   constructor(readonly services: PageServices) {
     super();
     this.load = new CityGridLoad(this, gridLoadSources(services), services.host);
-    this._stopScrollListener = this.scrollController.addListener(this._onScroll);
   }
 
   /** The selection state of the list shown; the load flow gives each list a new one. */
@@ -128,7 +188,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   reload(): void {
     this._stopJump();
-    this._setScrollController(new ScrollController());
+    this.scrollController = new ScrollController();
     this.load.reload();
     this._indexRebuilt();
   }
@@ -151,7 +211,17 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   listPosition(): ListPosition {
-    return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics() };
+    return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics(), rows: this._gridRows() };
+  }
+
+  /** The district panel's height, from its rows as last drawn: the grid's rows begin below it. */
+  get headerHeight(): number {
+    return this._rows === null ? 0 : this._rows.headerHeight;
+  }
+
+  /** The list is scrolled more than 30 from its top: the search bar shows its shadow. */
+  get showSearchShadow(): boolean {
+    return showsSearchShadow(this.scrollController.offset);
   }
 
   private _metrics(): TextMetrics {
@@ -231,7 +301,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     } else {
       const position = this.gridState.cityListUtils.indexMap.get(letter);
       if (position === undefined) return;
-      offset = jumpOffset(this._gridLayout.ends, position.tatal, this.headerHeight);
+      offset = this._rows === null ? 0 : jumpOffset(this._rows, position.tatal);
     }
     try {
       this.scrollController.jumpTo(offset);
@@ -244,83 +314,18 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
-  private readonly _onScroll = (offset: number): void => {
-    const shadow = showsSearchShadow(offset);
-    if (shadow === this.showSearchShadow) return;
-    this.showSearchShadow = shadow;
-    // The bar's class alone: a jump must not redraw the whole page for it. A later render draws
-    // the same class from the field.
-    if (this._searchBar !== null) this._searchBar.classList.toggle('shadow', shadow);
-    else this.setState();
-  };
-
-  private _searchBar: HTMLDivElement | null = null;
-
-  private readonly _setSearchBar = (element: HTMLDivElement | null): void => {
-    this._searchBar = element;
-  };
-
-  private _setScrollController(controller: ScrollController): void {
-    this._stopScrollListener();
-    this.scrollController = controller;
-    this.showSearchShadow = false;
-    this._searchBar?.classList.remove('shadow');
-    this._stopScrollListener = controller.addListener(this._onScroll);
-  }
-
   private readonly _onGlyphWidth = (width: number): void => {
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
   };
 
   private _indexRebuilt(): void {
-    const index = this.gridState.cityListUtils;
-    this._layoutGrid(this._metrics());
-    const last = lastLabelRow(index);
-    // The heading sits below the row's 8-high top strip; the row after it lets that heading reach the top.
-    this._gridAnchorRow = last === null ? undefined : Math.min(last + 1, index.rowCount);
+    this._indexBuild += 1;
   }
 
-  private _layoutGrid(metrics: TextMetrics): void {
-    this._gridHeights = gridRowHeights(this.gridState.cityListUtils, metrics);
-    this._gridLayout = rowLayout(this._gridHeights);
-    this._gridMetrics = metrics;
-  }
-
-  /**
-   * The panel's rows for the choice as it stands, and the list's layout when they or the grid's
-   * rows changed. Rows wholly below the panel stay where they are on the screen when the panel
-   * grows or shrinks; a new text zoom or width keeps the row at the top.
-   */
-  private _layoutPanel(): void {
-    const metrics = this._metrics();
-    const laidOut = this._gridMetrics;
-    const regrid = laidOut !== null && (laidOut.screenWidth !== metrics.screenWidth || laidOut.glyphWidth !== metrics.glyphWidth);
-    if (regrid) this._layoutGrid(metrics);
-    const panel = panelRows(this.gridState, metrics);
-    this._panel = panel;
-    this._panelGroups = panelGroups(panel);
-    const before = this._layoutOf;
-    if (before !== null && before.grid === this._gridLayout && sameHeights(before.heights, panel.heights)) return;
-    const grid = this._gridLayout;
-    const heights = new Float64Array(panel.heights.length + this._gridHeights.length);
-    heights.set(panel.heights);
-    heights.set(this._gridHeights, panel.heights.length);
-    this._layout = rowLayout(heights);
-    this._layoutOf = { grid, heights: panel.heights };
-    const old = this.headerHeight;
-    this.headerHeight = panel.height;
-    if (before === null) return;
-    const offset = this.scrollController.offset;
-    if (regrid && laidOut !== null) {
-      const index = this.gridState.cityListUtils;
-      const kept = offsetOf(anchorOf(index, offset, old, laidOut), index, panel.height, metrics);
-      if (kept !== null && kept !== offset) this.scrollController.jumpAfterLayout(kept);
-      return;
-    }
-    // A rebuilt index places its list by its own anchor.
-    if (before.grid !== grid) return;
-    if (offset > 0 && offset >= old && panel.height !== old) this.scrollController.jumpAfterLayout(offset + panel.height - old);
+  private _gridRows(): GridRowModel {
+    this._grid = gridRowsFor(this._grid, this.gridState.cityListUtils, this._indexBuild, this._metrics());
+    return this._grid;
   }
 
   private _listRow(row: number, area: CityAreaWidget): ComponentChild {
@@ -361,28 +366,21 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   getSearchWidget(): VNode {
-    return (
-      <div ref={this._setSearchBar} class={this.showSearchShadow ? 'grid-search shadow' : 'grid-search'}>
-        <button type="button" class="grid-close" aria-label="关闭" onClick={() => this._close()} />
-        <button type="button" class="grid-search-box" onClick={() => this._pushSearch()}>
-          输入您的购车城市
-        </button>
-      </div>
-    );
+    return <GridSearchBar controller={this.scrollController} onClose={() => this._close()} onSearch={() => this._pushSearch()} />;
   }
 
   getListView(): VNode {
-    this._layoutPanel();
+    const panel = panelRows(this.gridState, this._metrics());
+    this._panel = panel;
+    const rows = listRowModel(this._rows, this._gridRows(), panel);
+    this._rows = rows;
     const redraw = (): void => this.setState();
     const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw });
-    const anchor = this._gridAnchorRow;
     return (
-      <LazyList
+      <GridList
         controller={this.scrollController}
-        layout={this._layout}
+        rows={rows}
         renderRow={(row) => this._listRow(row, area)}
-        groups={this._panelGroups}
-        lastAnchorRow={anchor === undefined ? undefined : this._panel.rows.length + anchor}
         class="grid-list"
         label="城市列表"
         viewportHeight={viewportHeight()}

@@ -6,7 +6,7 @@ import { errorOf, thrown } from '../../../testing/thrown';
 import { RefIndex, jsonText, snapshotOf, type Matcher, type RefSnapshot } from '../../../testing/city_reference';
 import { CityDataError, type JsonMap } from './city_json';
 import { CityMatchTable, CitySearch, normalizeSearchText } from './city_match';
-import { CityListUtils } from './city_model_grid';
+import { CityListUtils, appendCityRows } from './city_model_grid';
 import { CityLabel, CityModel, IndexPosition, type CityEntry } from './city_record';
 
 const models = (entries: readonly CityEntry[]): CityModel[] => entries.filter((e): e is CityModel => e instanceof CityModel);
@@ -605,5 +605,20 @@ describe('records handed out again by filter changes', () => {
     index.setFilterName('a');
     expect(index.cityList[1]).not.toBe(before);
     expect((index.cityList[1] as CityModel).compareIndex).toBe(0);
+  });
+});
+
+describe('appendCityRows', () => {
+  it.each([
+    { name: 'no cities add no row', before: [1], count: 0, after: [1], rows: 0 },
+    { name: 'one city', before: [1], count: 1, after: [1, 2], rows: 1 },
+    { name: 'four cities fill one row', before: [1], count: 4, after: [1, 5], rows: 1 },
+    { name: 'five cities', before: [1], count: 5, after: [1, 5, 6], rows: 2 },
+    { name: 'nine cities after other rows', before: [1, 3, 4], count: 9, after: [1, 3, 4, 8, 12, 13], rows: 3 },
+    { name: 'eight cities in a first group', before: [], count: 8, after: [4, 8], rows: 2 },
+  ])('lays out $name four to a row', ({ before, count, after, rows }) => {
+    const rowEnds = [...before];
+    expect(appendCityRows(rowEnds, count)).toBe(rows);
+    expect(rowEnds).toEqual(after);
   });
 });

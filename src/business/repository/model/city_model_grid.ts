@@ -1,7 +1,6 @@
 // The grid picker's letter-grouped index over the server's city map. The record, the JSON
 // readers, the group order and the walk both indexes share have their own modules; they are
 // exported from here too, as the grid's record and index have always been imported from here.
-import { appendCityRows } from '../../city/city_grid_layout';
 import type { MatchRank } from './city_match';
 import type { JsonMap } from './city_json';
 import { CityModel } from './city_record';
@@ -20,6 +19,21 @@ export {
   type CityModelJson,
 } from './city_record';
 export { UPDATE_TIME_KEY, checkGroup, cityMapOf } from './grouped_city_index';
+
+/** Cities in a full grid row. */
+export const CITIES_PER_ROW = 4;
+
+/**
+ * Appends to `rowEnds` (positions in the display list just past each row) the rows of a group's
+ * `count` cities, which follow the last row: full rows of four, then the rest. Answers how many.
+ */
+export function appendCityRows(rowEnds: number[], count: number): number {
+  if (count <= 0) return 0;
+  const start = rowEnds[rowEnds.length - 1] ?? 0;
+  for (let taken = CITIES_PER_ROW; taken < count; taken += CITIES_PER_ROW) rowEnds.push(start + taken);
+  rowEnds.push(start + count);
+  return Math.ceil(count / CITIES_PER_ROW);
+}
 
 function appendAll<T>(target: T[], source: readonly T[]): void {
   for (const entry of source) target.push(entry);
