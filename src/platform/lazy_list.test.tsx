@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import type { ComponentChild } from 'preact';
 import { CityLabel, CityModel, type CityEntry } from '../business/repository/model/city_record';
 import { ListCityModel, type ListCityEntry } from '../business/repository/model/city_model_list';
-import { appendCityRows, gridRowHeights } from '../business/city/city_grid_layout';
+import { appendCityRows } from '../business/repository/model/city_model_grid';
+import { gridRowHeights } from '../business/city/city_grid_layout';
 import { rowHeights } from '../business/city/city_list_rows';
 import { CitySearchPage } from '../business/city/city_search_view';
 import { PROBE_FONT_SIZE } from '../business/city/text_metrics';
