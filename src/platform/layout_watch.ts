@@ -2,6 +2,7 @@
 // the next paint when asked, and again at the moments a box may change size with nothing in the
 // page changing it: the view resized or turned, or the page shown again (an app's font scale or a
 // WebView text zoom set while it was away fires no event of its own).
+import { browserClock } from './frame_clock';
 
 export function hasResizeObserver(): boolean {
   return typeof ResizeObserver === 'function';
@@ -11,8 +12,7 @@ const PASSIVE: AddEventListenerOptions = { passive: true };
 
 /** Runs `measure` once before the next paint per request, and after each of those moments, until stopped. */
 export class LayoutWatch {
-  private frame: number | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancel: (() => void) | null = null;
   private watching = false;
 
   constructor(private readonly measure: () => void) {}
@@ -31,20 +31,13 @@ export class LayoutWatch {
 
   /** One measurement before the next paint; several requests in a frame make one. */
   readonly soon = (): void => {
-    if (this.frame !== null || this.timer !== null) return;
     // A frame callback runs after the page's changes of this task and before they are painted.
-    if (typeof requestAnimationFrame === 'function') {
-      this.frame = requestAnimationFrame(this.run);
-    } else {
-      this.timer = setTimeout(this.run, 0);
-    }
+    this.cancel ??= browserClock.frame(this.run) ?? browserClock.later(this.run, 0);
   };
 
   stop(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.frame = null;
-    this.timer = null;
+    this.cancel?.();
+    this.cancel = null;
     if (!this.watching) return;
     this.watching = false;
     window.removeEventListener('resize', this.soon, PASSIVE);
@@ -54,8 +47,7 @@ export class LayoutWatch {
   }
 
   private readonly run = (): void => {
-    this.frame = null;
-    this.timer = null;
+    this.cancel = null;
     this.measure();
   };
 

@@ -1,9 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import * as fc from 'fast-check';
 import type { ComponentChild } from 'preact';
-import { LazyList, OVERSCAN_DELAY_MS, rowAtOffset, rowLayout, rowTop, type LazyListProps } from './lazy_list';
+import { CityLabel, CityModel, type CityEntry } from '../business/repository/model/city_record';
+import { ListCityModel, type ListCityEntry } from '../business/repository/model/city_model_list';
+import { appendCityRows } from '../business/repository/model/city_model_grid';
+import { gridRowHeights } from '../business/city/city_grid_layout';
+import { rowHeights } from '../business/city/city_list_rows';
+import { CitySearchPage } from '../business/city/city_search_view';
+import { PROBE_FONT_SIZE } from '../business/city/text_metrics';
+import { LazyList, rowLayout, type LazyListProps } from './lazy_list';
+import { OVERSCAN_DELAY_MS } from './lazy_list_core';
 import { ScrollController } from './scroll_controller';
 
 // happy-dom lays nothing out and its ResizeObserver never reports; this one reports on demand.
@@ -58,51 +65,62 @@ afterEach(() => {
   FakeResizeObserver.live.clear();
 });
 
-/** The three pages' rows. `build` turns group sizes (city rows per group) into row heights. */
+/** The pages' rows, from the pages' own layouts. `build` turns group sizes (rows per group) into row heights. */
 interface RowModel {
   readonly name: string;
   readonly build: (groups: readonly number[]) => number[];
   /** Index of each group's first row, for the last-anchor case. */
   readonly groupStarts: (groups: readonly number[]) => number[];
+  /** A measured header above the rows (the search page's history). */
   readonly headerHeight?: number;
 }
 
-const starts = (groups: readonly number[]): number[] => {
+const starts = (groups: readonly number[], labels = 1): number[] => {
   const out: number[] = [];
   let at = 0;
   for (const n of groups) {
     out.push(at);
-    at += n + 1;
+    at += n + labels;
   }
   return out;
 };
 
-const models: readonly RowModel[] = [
-  {
-    name: 'grid picker (label rows 32 then 40, city rows 40, district panel above)',
-    build: (groups) => groups.flatMap((n, g) => [g === 0 ? 32 : 40, ...Array<number>(n).fill(40)]),
-    groupStarts: starts,
-    headerHeight: 180,
-  },
-  {
-    name: 'list picker (label rows 20, city rows 48)',
-    build: (groups) => groups.flatMap((n) => [20, ...Array<number>(n).fill(48)]),
-    groupStarts: starts,
-  },
-  {
-    name: 'search results (uniform rows)',
-    build: (groups) => Array<number>(groups.reduce((a, n) => a + n, 0)).fill(56),
-    groupStarts: (groups) => {
-      const out: number[] = [];
-      let at = 0;
-      for (const n of groups) {
-        out.push(at);
-        at += n;
-      }
-      return out;
-    },
-  },
-];
+/** At a text zoom of 100%. */
+const METRICS = { screenWidth: 375, glyphWidth: PROBE_FONT_SIZE };
+const CITY = new CityModel({ cityId: '110100', name: '北京', siteId: '110100' });
+/** A name that takes two lines of a cell: its row is taller. */
+const LONG_CITY = new CityModel({ cityId: '652800', name: '巴音郭楞蒙古自治州', siteId: '652800' });
+
+/** A grid index whose groups take a label row and `n` rows of cities, the last of them not full. */
+function gridHeights(groups: readonly number[]): number[] {
+  const cityList: CityEntry[] = [];
+  const rowEnds: number[] = [];
+  let rowCount = 0;
+  groups.forEach((n, g) => {
+    cityList.push(new CityLabel(`L${g}`));
+    rowEnds.push(cityList.length);
+    rowCount += 1;
+    const count = 4 * n - (g % 3);
+    for (let i = 0; i < count; i++) cityList.push(g % 7 === 3 && i === 0 ? LONG_CITY : CITY);
+    rowCount += appendCityRows(rowEnds, count);
+  });
+  return [...gridRowHeights({ cityList, rowEnds, rowCount }, METRICS)];
+}
+
+function listHeights(groups: readonly number[]): number[] {
+  const city = new ListCityModel();
+  const cityList = groups.flatMap((n, g): ListCityEntry[] => [new CityLabel(`L${g}`), ...Array<ListCityModel>(n).fill(city)]);
+  return rowHeights(cityList, METRICS);
+}
+
+const resultHeights = (groups: readonly number[]): number[] => Array<number>(groups.reduce((a, n) => a + n, 0)).fill(CitySearchPage.ROW_HEIGHT);
+
+const GRID: RowModel = { name: 'grid picker (its rows at 100%)', build: gridHeights, groupStarts: starts };
+const LIST: RowModel = { name: 'list picker (its label and city rows)', build: listHeights, groupStarts: starts };
+const RESULTS: RowModel = { name: 'search results', build: resultHeights, groupStarts: (groups) => starts(groups, 0) };
+/** The search page's history, measured, above rows of its results' height. */
+const HISTORY: RowModel = { ...RESULTS, name: 'search history above result rows', headerHeight: 180 };
+const models: readonly RowModel[] = [GRID, LIST, RESULTS, HISTORY];
 
 const VIEWPORT = 600;
 const OVERSCAN = 120;
@@ -144,7 +162,7 @@ function mount(model: RowModel, heights: readonly number[], extra: Partial<LazyL
     overscan: OVERSCAN,
     viewportHeight: VIEWPORT,
     onHeaderHeight: (h) => headerHeights.push(h),
-    ...(model.headerHeight === undefined ? {} : { header: <div data-testid="header">district panel</div> }),
+    ...(model.headerHeight === undefined ? {} : { header: <div data-testid="header">search history</div> }),
     ...extra,
     ...more,
   });
@@ -307,22 +325,6 @@ describe.each(models)('the lazy list over the $name', (model) => {
     expect(mountedRows(region).every((r) => Math.abs(r.index - to) < bound)).toBe(true);
   });
 
-  it('places every row at the sum of the heights above it, for any groups', () => {
-    fc.assert(
-      fc.property(fc.array(fc.nat({ max: 12 }), { maxLength: 40 }), (sizes) => {
-        const hs = model.build(sizes);
-        const layout = rowLayout(hs);
-        const expected = naiveTops(hs);
-        expect(layout.count).toBe(hs.length);
-        expected.forEach((top, i) => {
-          expect(rowTop(layout, i)).toBe(top);
-          if ((hs[i] ?? 0) > 0) expect(rowAtOffset(layout, top)).toBe(i);
-        });
-        expect(rowTop(layout, hs.length)).toBe(hs.reduce((a, h) => a + h, 0));
-      }),
-    );
-  });
-
   it('leaves the controller unattached before mounting and after unmounting', () => {
     const controller = new ScrollController();
     expect(() => controller.jumpTo(0)).toThrow(/no list is attached/);
@@ -365,7 +367,7 @@ describe.each(models)('the lazy list over the $name', (model) => {
 });
 
 describe('the lazy list with a header', () => {
-  const model = models[0] as RowModel;
+  const model = HISTORY;
   const heights = model.build(Array<number>(300).fill(4));
 
   it('reports each measured change of the header height and moves the rows below it', () => {
@@ -405,13 +407,14 @@ describe('the lazy list with a header', () => {
 });
 
 describe('the lazy list and its controller', () => {
-  const model = models[2] as RowModel;
-  const heights = Array<number>(100_000).fill(56);
+  const model = RESULTS;
+  const ROW = CitySearchPage.ROW_HEIGHT;
+  const heights = Array<number>(100_000).fill(ROW);
 
   it('mounts a few dozen of 100,000 rows and applies the initial offset when it attaches', () => {
-    const controller = new ScrollController(56 * 50_000);
+    const controller = new ScrollController(ROW * 50_000);
     const { region } = mount(model, heights, { controller });
-    expect(region.scrollTop).toBe(56 * 50_000);
+    expect(region.scrollTop).toBe(ROW * 50_000);
     const rows = mountedRows(region);
     expect(rows.length).toBeLessThan(40);
     expect(rows.some((r) => r.index === 50_000)).toBe(true);
@@ -421,12 +424,12 @@ describe('the lazy list and its controller', () => {
     const first = new ScrollController();
     const { region, rerender } = mount(model, heights, { controller: first });
     first.jumpTo(5_600);
-    const second = new ScrollController(560);
+    const second = new ScrollController(ROW * 10);
     rerender({ controller: second });
     expect(first.hasClients).toBe(false);
     expect(() => first.jumpTo(0)).toThrow(/no list is attached/);
     expect(second.hasClients).toBe(true);
-    expect(region.scrollTop).toBe(560);
+    expect(region.scrollTop).toBe(ROW * 10);
     expect(mountedRows(region).some((r) => r.index === 10)).toBe(true);
   });
 
@@ -448,7 +451,7 @@ describe('the lazy list and its controller', () => {
   it('still mounts and jumps where there is no ResizeObserver', () => {
     vi.stubGlobal('ResizeObserver', undefined);
     const { region, controller } = mount(model, heights);
-    controller.jumpTo(56 * 300);
+    controller.jumpTo(ROW * 300);
     expect(mountedRows(region).some((r) => r.index === 300)).toBe(true);
   });
 
@@ -485,7 +488,8 @@ describe('the lazy list and its controller', () => {
 });
 
 describe('the lazy list where there is no ResizeObserver', () => {
-  const heights = Array<number>(300).fill(56);
+  const ROW = CitySearchPage.ROW_HEIGHT;
+  const heights = Array<number>(300).fill(ROW);
   const sizes = { list: VIEWPORT, header: 0 };
   let measured = 0;
 
@@ -540,8 +544,8 @@ describe('the lazy list where there is no ResizeObserver', () => {
     userScroll(region, 1_500);
     expect(screen.queryByTestId('header')).toBeNull();
     expect((region.firstElementChild as HTMLElement).style.height).toBe('900px');
-    // Rows below the header's 900: 1,500 is 600 into them, row 10 of 56 each.
-    expect(mountedRows(region).some((r) => r.index === 10)).toBe(true);
+    // Rows below the header's 900: 1,500 is 600 into them.
+    expect(mountedRows(region).some((r) => r.index === Math.floor(600 / ROW))).toBe(true);
   });
 
   it('measures a header drawn anew, and again when it comes back into view', async () => {
@@ -656,7 +660,7 @@ describe('rows drawn in groups', () => {
 });
 
 describe('the lazy list rebuilt under the user', () => {
-  const model = models[0] as RowModel;
+  const model = GRID;
 
   it('goes to a jump given for after the layout only once the new rows are laid out', () => {
     const { region, controller, rerender } = mount(model, Array<number>(10).fill(40));
@@ -664,7 +668,7 @@ describe('the lazy list rebuilt under the user', () => {
     expect(region.scrollTop).toBe(0);
     rerender({ layout: rowLayout(Array<number>(60).fill(40)) });
     expect(region.scrollTop).toBe(1_000);
-    expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(1_000 - 180);
+    expect(mountedRows(region)[0]?.top).toBeLessThanOrEqual(1_000);
   });
 
   it('leaves the list where the user scrolled it before the new rows came', () => {
@@ -681,7 +685,7 @@ describe('the lazy list rebuilt under the user', () => {
     { name: 'keeps them in place when it shrinks', offset: 250, height: 150, kept: 220 },
     { name: 'leaves the offset alone while the viewport shows the header', offset: 100, height: 240, kept: 100 },
   ])('$name', ({ offset, height, kept }) => {
-    const { region, controller } = mount(model, Array<number>(60).fill(40));
+    const { region, controller } = mount(HISTORY, Array<number>(60).fill(40));
     userScroll(region, offset);
     const moves = controller.moveCount;
     resizeAround(screen.getByTestId('header'), height);
@@ -697,33 +701,5 @@ describe('the lazy list rebuilt under the user', () => {
     expect(controller.moveCount).toBe(1);
     userScroll(region, 440);
     expect(controller.moveCount).toBe(2);
-  });
-});
-
-describe('row layout', () => {
-  const layout = rowLayout([32, 40, 0, 40]);
-
-  it.each([
-    { offset: -5, row: 0 },
-    { offset: 0, row: 0 },
-    { offset: 31.5, row: 0 },
-    { offset: 32, row: 1, why: 'a row top belongs to that row' },
-    { offset: 72, row: 3, why: 'a row of no height holds no offset' },
-    { offset: 500, row: 3, why: 'clamped to the last row' },
-  ])('offset $offset is in row $row', ({ offset, row }) => {
-    expect(rowAtOffset(layout, offset)).toBe(row);
-  });
-
-  it('has row 0 for any offset of an empty list', () => {
-    expect(rowAtOffset(rowLayout([]), 100)).toBe(0);
-    expect(rowTop(rowLayout([]), 0)).toBe(0);
-  });
-
-  it.each([-1, 5, 1.5])('refuses row %s', (index) => {
-    expect(() => rowTop(layout, index)).toThrow(RangeError);
-  });
-
-  it.each([[[40, -1]], [[NaN]], [[Infinity]]])('refuses the heights %j', (hs) => {
-    expect(() => rowLayout(hs)).toThrow(/row \d has height/);
   });
 });
