@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
+import { LAYOUT_MOMENTS, nextFrame } from '../testing/layout_moments';
 import { GlyphProbe } from './glyph_probe';
-
-const nextFrame = (): Promise<void> => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
 
 describe('the glyph probe where there is no ResizeObserver', () => {
   // The width of the probe's ten glyphs as laid out now.
@@ -34,12 +33,7 @@ describe('the glyph probe where there is no ResizeObserver', () => {
     expect(widths).toEqual([14]);
   });
 
-  it.each([
-    { name: 'the view is resized', fire: () => window.dispatchEvent(new Event('resize')) },
-    { name: 'the view turns', fire: () => window.dispatchEvent(new Event('orientationchange')) },
-    { name: 'the page is shown again', fire: () => window.dispatchEvent(new Event('pageshow')) },
-    { name: 'the page becomes visible', fire: () => document.dispatchEvent(new Event('visibilitychange')) },
-  ])('checks again when $name, and tells only a change', async ({ fire }) => {
+  it.each(LAYOUT_MOMENTS)('checks again when $name, and tells only a change', async ({ fire }) => {
     const { widths } = mount();
     await nextFrame();
     fire();

@@ -12,6 +12,7 @@ import { PROBE_FONT_SIZE } from '../business/city/text_metrics';
 import { LazyList, rowLayout, type LazyListProps } from './lazy_list';
 import { OVERSCAN_DELAY_MS } from './lazy_list_core';
 import { ScrollController } from './scroll_controller';
+import { LAYOUT_MOMENTS, nextFrame } from '../testing/layout_moments';
 
 // happy-dom lays nothing out and its ResizeObserver never reports; this one reports on demand.
 class FakeResizeObserver {
@@ -510,8 +511,6 @@ describe('the lazy list where there is no ResizeObserver', () => {
     vi.restoreAllMocks();
   });
 
-  const nextFrame = (): Promise<void> => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
-
   function mountHistory(tags: string) {
     const headerHeights: number[] = [];
     const props = (text: string): LazyListProps => ({
@@ -562,12 +561,7 @@ describe('the lazy list where there is no ResizeObserver', () => {
     expect(headerHeights).toEqual([120, 200, 240]);
   });
 
-  it.each([
-    { name: 'the view is resized', fire: () => window.dispatchEvent(new Event('resize')) },
-    { name: 'the view turns', fire: () => window.dispatchEvent(new Event('orientationchange')) },
-    { name: 'the page is shown again', fire: () => window.dispatchEvent(new Event('pageshow')) },
-    { name: 'the page becomes visible', fire: () => document.dispatchEvent(new Event('visibilitychange')) },
-  ])('measures its own height again when $name', async ({ fire }) => {
+  it.each(LAYOUT_MOMENTS)('measures its own height again when $name', async ({ fire }) => {
     const { region } = mountHistory('北京');
     await nextFrame();
     const before = mountedRows(region).length;
