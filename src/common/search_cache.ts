@@ -1,6 +1,7 @@
 // The stored form of the search history ("searchCache"): names joined by ",", newest first, or a
 // JSON list of names where a name holds a comma. The reader and the writer share this module, so a
 // pick never writes a text the page reads otherwise.
+import { sameItems } from './utils/same_items';
 
 /** A JSON list of names, as another build may have written it; undefined for any other text. */
 function jsonNames(text: string): string[] | undefined {
@@ -31,10 +32,6 @@ function namedEntries(entries: readonly string[]): string[] {
   return entries.map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
-function sameEntries(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
-}
-
 /**
  * The stored text after a pick: the name in front of the old text. A JSON list is first written
  * out in the comma form (its names as the page reads them), or the next read would take the
@@ -51,5 +48,5 @@ export function withPickedName(name: string, stored: string | null): string {
   if (listed !== undefined) text = [name, ...namedEntries(listed)].join(',');
   else text = stored === null ? name : `${name},${stored}`;
   const names = namedEntries([name, ...(listed ?? storedEntries(stored))]);
-  return sameEntries(namedEntries(storedEntries(text)), names) ? text : JSON.stringify(names);
+  return sameItems(namedEntries(storedEntries(text)), names) ? text : JSON.stringify(names);
 }

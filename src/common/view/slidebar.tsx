@@ -3,6 +3,7 @@
 import { Component, createRef, type ComponentChild, type RefObject } from 'preact';
 import './slidebar.css';
 import { viewportHeight } from '../../platform/viewport';
+import { sameItems } from '../utils/same_items';
 
 export interface SlideBarProps {
   readonly showList: readonly string[];
@@ -44,10 +45,6 @@ export function reachIndex(y: number, top: number, h: number, m: number, n: numb
   if (index !== -1 || n <= 0 || !(h - m > 0)) return index;
   const bottom = top + h;
   return y >= bottom && y < bottom + (h - m) / n ? n - 1 : -1;
-}
-
-function sameLetters(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((letter, i) => letter === b[i]);
 }
 
 export const DEFAULT_BAR_NAME = '字母索引';
@@ -125,7 +122,7 @@ export class SlideBar extends Component<SlideBarProps, SliderWidgetState> {
   override componentDidUpdate(previous: SlideBarProps): void {
     const gesture = this._gesture;
     const bar = this.state.barKey.current;
-    if (gesture === null || bar === null || sameLetters(previous.showList, this.props.showList)) return;
+    if (gesture === null || bar === null || sameItems(previous.showList, this.props.showList)) return;
     const rect = bar.getBoundingClientRect();
     gesture.top = rect.top;
     gesture.height = rect.height;
