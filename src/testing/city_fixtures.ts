@@ -67,6 +67,18 @@ export function smallCityMap(): JsonMap {
   };
 }
 
+/** The server's small list without one district, in each copy of the city that has it. */
+export function smallCityMapWithout(districtId: string): JsonMap {
+  const map = smallCityMap();
+  for (const [key, group] of Object.entries(map)) {
+    if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
+    for (const c of group as JsonMap[]) {
+      if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
+    }
+  }
+  return map;
+}
+
 export const HANGZHOU = '330100';
 
 /** A cached list of an earlier run: 杭州, which the server's list no longer has, and no 长沙. */
