@@ -1,5 +1,6 @@
 // Small city maps for the tests. Each call returns fresh objects: a build writes into its map.
 import type { JsonMap } from '../business/repository/model/city_json';
+import { CityListUtils } from '../business/repository/model/city_model_grid';
 
 interface CityOptions {
   readonly isSelected?: boolean;
@@ -90,3 +91,13 @@ export function olderCityMap(): JsonMap {
     H: [city(HANGZHOU, '杭州', 'hangzhou')],
   };
 }
+
+/** A grid index built from `map`. */
+export function gridIndex(map: JsonMap): CityListUtils {
+  const index = new CityListUtils(true);
+  index.setMap(map);
+  return index;
+}
+
+/** The text zoom in percent on a screen W wide: a glyph drawn at 13 px is 13 x zoom / 100 wide. */
+export const textZoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });
