@@ -304,6 +304,20 @@ async function confirmed(host: NativeHost): Promise<unknown> {
   return result;
 }
 
+/** Lets the held refresh answer and waits for the first frame the host is told of. */
+async function refreshArrives(host: NativeHost, release: () => void): Promise<void> {
+  release();
+  await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+}
+
+/** 北京 was dropped with a toast saying so, and 上海 alone is chosen and confirmed. */
+async function expectBeijingDropped(host: NativeHost): Promise<void> {
+  await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
+  expect(await cell(host.page, '北京').getAttribute('aria-pressed')).toBe('false');
+  expect(await cell(host.page, '上海').getAttribute('aria-pressed')).toBe('true');
+  expect(namesOf(await confirmed(host))).toEqual(['上海']);
+}
+
 describe('a refresh whose list lost what the user chose', () => {
   it('drops a district it no longer has, never widens its city to the whole city, and says so', async () => {
     const { context, trouble } = await phone();
@@ -314,12 +328,8 @@ describe('a refresh whose list lost what the user chose', () => {
     await cell(page, '上海').click();
     await page.getByRole('button', { name: '下属区县' }).click();
     await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '东城区' }).click();
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
-    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('false');
-    expect(await cell(page, '上海').getAttribute('aria-pressed')).toBe('true');
-    expect(namesOf(await confirmed(host))).toEqual(['上海']);
+    await refreshArrives(host, release);
+    await expectBeijingDropped(host);
     expect(await trouble.lines()).toEqual([]);
   });
 
@@ -332,12 +342,8 @@ describe('a refresh whose list lost what the user chose', () => {
     const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'), preselection);
     const { page } = host;
     await chosenPanel(page).getByRole('button', { name: '北京东城区' }).waitFor();
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
-    expect(await cell(page, '北京').getAttribute('aria-pressed')).toBe('false');
-    expect(await cell(page, '上海').getAttribute('aria-pressed')).toBe('true');
-    expect(namesOf(await confirmed(host))).toEqual(['上海']);
+    await refreshArrives(host, release);
+    await expectBeijingDropped(host);
     expect(await trouble.lines()).toEqual([]);
   });
 
@@ -349,8 +355,7 @@ describe('a refresh whose list lost what the user chose', () => {
     await cell(page, '北京').click();
     await page.getByRole('button', { name: '下属区县' }).click();
     await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '西城区' }).click();
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await refreshArrives(host, release);
     const beijing = serverCity('北京');
     const xicheng = (beijing['areaList'] as Json[]).find((d) => d['name'] === '西城区') ?? {};
     expect(decodedList(await confirmed(host))).toEqual([districtRecord(beijing, xicheng, true)]);
@@ -370,8 +375,7 @@ describe('a refresh whose list lost what the user chose', () => {
     await page.keyboard.type('shanghai');
     const shanghai = page.locator('.city-search-row', { hasText: /^上海$/ });
     await shanghai.waitFor();
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await refreshArrives(host, release);
     await shanghai.click();
     await expect.poll(() => host.toasts()).toEqual([GONE_TOAST]);
     // Still searching: another city can be picked, or the page left.
@@ -398,8 +402,7 @@ describe('a refresh that changes the chosen cities’ panel', () => {
     await frames(page);
     // The heading at the top edge, below its row's 8-high white strip.
     expect(await topOfList(page)).toEqual({ text: 'W', top: -8 });
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await refreshArrives(host, release);
     await frames(page);
     expect(await topOfList(page)).toEqual({ text: 'W', top: -8 });
     await letter(page, '已选择城市').tap();
@@ -419,8 +422,7 @@ describe('a refresh that changes the chosen cities’ panel', () => {
     await letter(page, 'S').tap();
     await frames(page);
     expect(await topOfList(page)).toEqual({ text: 'S', top: -8 });
-    release();
-    await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
+    await refreshArrives(host, release);
     await frames(page);
     expect(await topOfList(page)).toEqual({ text: 'S', top: -8 });
     await letter(page, '已选择城市').tap();

@@ -52,27 +52,30 @@ async function phone(transport: TransportName, fault: ChunkFault, seed?: Record<
 
 describe.each(TRANSPORTS)('with the $name', ({ transport }) => {
   describe.each(CHUNK_FAULTS)('the later chunk fails with "%s"', (fault) => {
-    it('the grid page keeps its close icon, which answers no choice; the host may go back itself', async () => {
+    it.each([
+      {
+        name: 'the grid page keeps its close icon, which answers no choice; the host may go back itself',
+        page: 'selectCity',
+        entry: GRID_ENTRY,
+        title: null,
+        way: '关闭',
+      },
+      {
+        name: 'the list picker keeps its title bar, whose back arrow answers no choice; the host may go back itself',
+        page: 'selectDelivery',
+        entry: LIST_ENTRY,
+        title: '选择物流城市',
+        way: '返回',
+      },
+    ])('$name', async ({ page, entry, title, way }) => {
       const { context, trouble, chunk } = await phone(transport, fault);
-      const host = await setup.openPage('selectCity', { entry: GRID_ENTRY, reuse: context, transport });
+      const host = await setup.openPage(page, { entry, reuse: context, transport });
       await chunk.requested;
       await failedView(host.page, fault);
+      if (title !== null) expect(await top(host.page).getByText(title).isVisible()).toBe(true);
       await expectHostMayGoBack(host, transport, true);
       expect((await host.popPage())['result']).toBe(false);
-      await button(host.page, '关闭').tap();
-      expect(await host.waitForResults(1)).toEqual([{ selectCityResult: { list: '' } }]);
-      expect(await trouble.lines()).toEqual([]);
-    });
-
-    it('the list picker keeps its title bar, whose back arrow answers no choice; the host may go back itself', async () => {
-      const { context, trouble, chunk } = await phone(transport, fault);
-      const host = await setup.openPage('selectDelivery', { entry: LIST_ENTRY, reuse: context, transport });
-      await chunk.requested;
-      await failedView(host.page, fault);
-      expect(await top(host.page).getByText('选择物流城市').isVisible()).toBe(true);
-      await expectHostMayGoBack(host, transport, true);
-      expect((await host.popPage())['result']).toBe(false);
-      await button(host.page, '返回').tap();
+      await button(host.page, way).tap();
       expect(await host.waitForResults(1)).toEqual([{ selectCityResult: { list: '' } }]);
       expect(await trouble.lines()).toEqual([]);
     });

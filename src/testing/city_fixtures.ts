@@ -1,5 +1,6 @@
 // Small city maps for the tests. Each call returns fresh objects: a build writes into its map.
 import type { JsonMap } from '../business/repository/model/city_json';
+import { CityListUtils } from '../business/repository/model/city_model_grid';
 
 interface CityOptions {
   readonly isSelected?: boolean;
@@ -67,6 +68,18 @@ export function smallCityMap(): JsonMap {
   };
 }
 
+/** The server's small list without one district, in each copy of the city that has it. */
+export function smallCityMapWithout(districtId: string): JsonMap {
+  const map = smallCityMap();
+  for (const [key, group] of Object.entries(map)) {
+    if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
+    for (const c of group as JsonMap[]) {
+      if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
+    }
+  }
+  return map;
+}
+
 export const HANGZHOU = '330100';
 
 /** A cached list of an earlier run: 杭州, which the server's list no longer has, and no 长沙. */
@@ -78,3 +91,13 @@ export function olderCityMap(): JsonMap {
     H: [city(HANGZHOU, '杭州', 'hangzhou')],
   };
 }
+
+/** A grid index built from `map`. */
+export function gridIndex(map: JsonMap): CityListUtils {
+  const index = new CityListUtils(true);
+  index.setMap(map);
+  return index;
+}
+
+/** The text zoom in percent on a screen W wide: a glyph drawn at 13 px is 13 x zoom / 100 wide. */
+export const textZoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });

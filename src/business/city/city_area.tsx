@@ -8,6 +8,15 @@ import { PANEL_TITLE, type PanelRow } from './city_area_rows';
 import type { CityGridState } from './city_grid_state';
 import './city_grid.css';
 
+/** A chip that takes a tap: marked chosen, or not. */
+function chipButton(key: number, style: { height: string }, chosen: boolean, text: string, onTap: () => void, title?: string): VNode {
+  return (
+    <button key={key} type="button" class={`area-chip${chosen ? ' chosen' : ''}`} style={style} aria-pressed={chosen} title={title} onClick={onTap}>
+      {text}
+    </button>
+  );
+}
+
 export interface CityAreaWidgetProps {
   readonly gridState: CityGridState;
   /** Called after the panel changed the choice; the grid page redraws its cells. */
@@ -86,34 +95,11 @@ export class CityAreaWidget {
     }
     if (chip.kind === 'wholeCity') {
       const { firstDistrict } = chip;
-      return (
-        <button
-          key={key}
-          type="button"
-          class={`area-chip${chip.chosen ? ' chosen' : ''}`}
-          style={style}
-          aria-pressed={chip.chosen}
-          onClick={() => this._onWholeCity(firstDistrict)}
-        >
-          {WHOLE_CITY}
-        </button>
-      );
+      return chipButton(key, style, chip.chosen, WHOLE_CITY, () => this._onWholeCity(firstDistrict));
     }
     const { item } = chip;
     const text = chipText(item, folded);
-    return (
-      <button
-        key={key}
-        type="button"
-        class={`area-chip${item.isSelected ? ' chosen' : ''}`}
-        style={style}
-        aria-pressed={item.isSelected}
-        title={text}
-        onClick={() => this._onChip(item)}
-      >
-        {text}
-      </button>
-    );
+    return chipButton(key, style, item.isSelected, text, () => this._onChip(item), text);
   }
 
   /** One line of a chip group; the row model decided which chips fit on it, and how high they are. */

@@ -1,6 +1,7 @@
 // Where the grid list stands, told by the row at its top instead of by its offset, so that a list
 // rebuilt from another index can show that row at the same pixel. Rows are found by their groups
 // and cities, their positions by the row ends of the layout at the text zoom drawn: nothing is measured.
+import { rowAtOffset } from '../../platform/lazy_list_core';
 import type { CityModel } from '../repository/model/city_record';
 import { rowContent, rowLabel, type GridRows } from './city_grid_layout';
 
@@ -30,25 +31,13 @@ function cityKey(m: CityModel): string {
   return m.siteId !== '' ? m.siteId : `cityId:${m.cityId}`;
 }
 
-/** The row holding `y` (a row's top belongs to it), clamped to the rows. */
-function rowAt(ends: ArrayLike<number>, y: number): number {
-  let lo = 0;
-  let hi = Math.max(0, ends.length - 1);
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if ((ends[mid] ?? 0) > y) hi = mid;
-    else lo = mid + 1;
-  }
-  return lo;
-}
-
 /** The anchor of a list of `grid`'s rows scrolled to `offset`, with the panel `headerHeight` high above them. */
 export function anchorOf(grid: AnchorGrid, offset: number, headerHeight: number): ListAnchor {
   const { index, ends } = grid;
   const y = offset - headerHeight;
   // At the very top the list stays at its top, whatever comes first in the other list.
   if (y < 0 || offset <= 0 || index.rowCount === 0) return { kind: 'panel', offset: Math.max(0, offset) };
-  const row = rowAt(ends, y);
+  const row = rowAtOffset({ count: ends.length, ends }, y);
   const toRowEnd = (ends[row] ?? 0) - y;
   const label = rowLabel(index, row);
   if (label !== null) return { kind: 'label', group: label.label, toRowEnd };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CityListUtils } from '../repository/model/city_model_grid';
 import { CityLabel, CityModel } from '../repository/model/city_record';
-import { city } from '../../testing/city_fixtures';
+import { city, gridIndex, textZoom as zoom } from '../../testing/city_fixtures';
 import {
   cellHeight,
   cellKind,
@@ -15,15 +15,7 @@ import {
   showsSearchShadow,
 } from './city_grid_layout';
 
-/** The text zoom in percent on a screen W wide: a glyph drawn at 13 px is 13 x zoom / 100 wide. */
-const zoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });
 const AT_100 = zoom(100);
-
-function gridIndex(map: Record<string, unknown>): CityListUtils {
-  const index = new CityListUtils(true);
-  index.setMap(map);
-  return index;
-}
 
 const names = (index: CityListUtils, row: number): string[] => {
   const content = rowContent(index, row);

@@ -3,7 +3,7 @@ import { FakeHost } from '../../testing/fake_host';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
 import { CommonResponse } from '../repository/api';
 import { CityListUtils, CityModel, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap } from '../../testing/city_fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, city, olderCityMap, smallCityMap, smallCityMapWithout } from '../../testing/city_fixtures';
 import { panelRows } from './city_area_rows';
 import { CityGridLoad, type GridLoadSources, type GridLoadView, type ListPosition, type ListShown } from './city_grid_load';
 import { gridRowModel } from './city_grid_rows';
@@ -70,18 +70,6 @@ const resultNames = (state: CityGridState): Array<string | null> => state.getSel
 
 let host: FakeHost;
 const toasts = (): unknown[] => host.calls('show_toast').map((c) => (c.argument as { msg?: unknown }).msg);
-
-/** The server's small list without one district of 北京, in each of its copies. */
-function withoutDistrict(districtId: string): JsonMap {
-  const map = smallCityMap();
-  for (const [key, group] of Object.entries(map)) {
-    if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
-    for (const c of group as JsonMap[]) {
-      if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
-    }
-  }
-  return map;
-}
 
 beforeEach(() => {
   // Taps send statistics and toasts; this host takes them.
@@ -172,7 +160,7 @@ describe('a refresh over the list on the screen', () => {
       name: 'a city narrowed to a district the new list lacks: dropped, never widened to the whole city',
       entry: { type: 0 },
       work: narrowTo('110101'),
-      server: () => withoutDistrict('110101'),
+      server: () => smallCityMapWithout('110101'),
       result: ['上海'],
       isFold: false,
       told: DROPPED,
@@ -181,7 +169,7 @@ describe('a refresh over the list on the screen', () => {
       name: 'a city narrowed to two districts, one of them gone: narrowed to the other',
       entry: { type: 0 },
       work: narrowTo('110101', '110102'),
-      server: () => withoutDistrict('110101'),
+      server: () => smallCityMapWithout('110101'),
       result: ['上海', '西城区'],
       isFold: false,
       told: DROPPED,

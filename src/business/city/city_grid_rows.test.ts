@@ -1,18 +1,11 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CityListUtils } from '../repository/model/city_model_grid';
-import { city } from '../../testing/city_fixtures';
+import { city, gridIndex, textZoom as zoom } from '../../testing/city_fixtures';
 import type { PanelRows } from './city_area_rows';
 import { gridRowModel, gridRowsFor, jumpOffset, keptOffset, listRowModel } from './city_grid_rows';
 
-const zoom = (percent: number, screenWidth = 375) => ({ screenWidth, glyphWidth: (13 * percent) / 100 });
 const AT_100 = zoom(100);
-
-function gridIndex(map: Record<string, unknown>): CityListUtils {
-  const index = new CityListUtils(true);
-  index.setMap(map);
-  return index;
-}
 
 const names = (...list: string[]) => list.map((name, i) => city(`${100 + i}`, name, `c${i}`));
 

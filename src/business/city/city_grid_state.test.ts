@@ -4,7 +4,7 @@ import { FakeHost } from '../../testing/fake_host';
 import { AppConstants } from '../../common/app_config';
 import { StatisticChannel, type StatisticEvent } from '../../common/channel/statistic_channel';
 import { CityDataError, CityLabel, CityModel, type CityEntry, type JsonMap } from '../repository/model/city_model_grid';
-import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, SHENZHEN, city, olderCityMap, smallCityMap, wholeCountry } from '../../testing/city_fixtures';
+import { BEIJING, CHANGSHA, CHENGDU, HANGZHOU, SHANGHAI, SHENZHEN, city, olderCityMap, smallCityMap, smallCityMapWithout, wholeCountry } from '../../testing/city_fixtures';
 import { CityGridState, sameChoice } from './city_grid_state';
 
 let host: FakeHost;
@@ -463,17 +463,7 @@ describe('carrying the choice to another list', () => {
     return found;
   };
 
-  /** The small list without one of 北京's districts, in each copy of 北京. */
-  const withoutDistrict = (districtId: string) => (): JsonMap => {
-    const map = smallCityMap();
-    for (const [key, group] of Object.entries(map)) {
-      if (key === 'cityUpdateLastTime' || !Array.isArray(group)) continue;
-      for (const c of group as JsonMap[]) {
-        if (Array.isArray(c['areaList'])) c['areaList'] = (c['areaList'] as JsonMap[]).filter((d) => d['districtId'] !== districtId);
-      }
-    }
-    return map;
-  };
+  const withoutDistrict = (districtId: string) => (): JsonMap => smallCityMapWithout(districtId);
   const narrowTo = (cities: readonly string[], districtIds: readonly string[]) => (s: CityGridState) => {
     cities.forEach((id) => tap(s, id));
     for (const id of districtIds) s.addSelect(district(s, BEIJING, id));
