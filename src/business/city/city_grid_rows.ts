@@ -6,6 +6,7 @@ import { anchorOf, offsetOf, type AnchorRows } from './city_grid_anchor';
 import { gridRowHeights, lastLabelRow, LABEL_TOP_STRIP } from './city_grid_layout';
 import { PANEL_GROUP_KEY, type PanelRows } from './city_area_rows';
 import type { TextMetrics } from './text_metrics';
+import { sameItems } from '../../common/utils/same_items';
 
 /** The index's grid rows at one text metrics. */
 export interface GridRowModel {
@@ -53,7 +54,7 @@ export interface ListRowModel {
 export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
   const count = panel.heights.length;
   let layout: RowLayout;
-  if (previous !== null && previous.grid === grid && sameNumbers(previous.panelHeights, panel.heights)) {
+  if (previous !== null && previous.grid === grid && sameItems(previous.panelHeights, panel.heights)) {
     layout = previous.layout;
   } else {
     const ends = new Float64Array(count + grid.ends.length);
@@ -97,8 +98,4 @@ export function keptOffset(before: ListRowModel, after: ListRowModel, offset: nu
     kept = offset + after.headerHeight - before.headerHeight;
   }
   return kept !== null && kept !== offset ? kept : null;
-}
-
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((h, i) => h === b[i]);
 }
