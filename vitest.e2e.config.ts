@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { defineConfig } from 'vitest/config';
+import { journeyConfig } from './e2e/support/journey_config.ts';
 
 // Browser journeys: Playwright drives the Chromium on PATH against servers on loopback. Without a
 // Chromium they are skipped with a notice, except in CI, where that is a failure.
@@ -11,18 +11,10 @@ function hasChromium(): boolean {
   }
 }
 
-const skip = !hasChromium() && process.env['CI'] !== 'true';
-if (skip) {
-  console.warn('\nbrowser journeys SKIPPED: no "chromium" on PATH (Debian: apt-get install chromium)\n');
-}
+const found = hasChromium();
 
-export default defineConfig({
-  test: {
-    include: skip ? [] : ['e2e/**/*.e2e.ts'],
-    passWithNoTests: skip,
-    environment: 'node',
-    testTimeout: 60_000,
-    hookTimeout: 120_000,
-    fileParallelism: false,
-  },
+export default journeyConfig({
+  include: 'e2e/**/*.e2e.ts',
+  notice: found ? undefined : 'browser journeys SKIPPED: no "chromium" on PATH (Debian: apt-get install chromium)',
+  skip: !found,
 });

@@ -67,6 +67,17 @@ function grid(info: JsonMap): CityGridState {
   return state;
 }
 
+/** The list picker with the logistics list loaded and the guide's list entry map. */
+function listState(): CityListState {
+  const state = new CityListState();
+  const response = new CommonResponse();
+  response.code = 0;
+  response.data = logistics();
+  state.load(response);
+  state.enterInfo = entry('list');
+  return state;
+}
+
 const cities = (state: CityGridState): CityModel[] => state.cityListUtils.cityList.filter((e): e is CityModel => e instanceof CityModel);
 const chosen = (state: CityGridState): Array<string | null> => state.cityListUtils.selectList.filter((m) => m.isSelected).map((m) => m.name);
 
@@ -189,12 +200,7 @@ describe('the grid picker\'s entry maps', () => {
 
 describe('the list picker\'s entry map', () => {
   it('sends its ids, shows its hint and chooses its "deliveryId"', () => {
-    const state = new CityListState();
-    const response = new CommonResponse();
-    response.code = 0;
-    response.data = logistics();
-    state.load(response);
-    state.enterInfo = entry('list');
+    const state = listState();
     state.parseHeadCity();
     expect({ carCityId: state.carCityId, locateCityId: state.locateCityId, hint: state.hint }).toEqual({ carCityId: '110000', locateCityId: '330100', hint: '输入城市名称或拼音' });
     expect(state.listUtils.selectList.map((m) => m.id)).toEqual(['440100']);
@@ -231,12 +237,7 @@ describe('the guide\'s results are the texts the module sends', () => {
     {
       name: 'list-tap',
       list: () => {
-        const state = new CityListState();
-        const response = new CommonResponse();
-        response.code = 0;
-        response.data = logistics();
-        state.load(response);
-        state.enterInfo = entry('list');
+        const state = listState();
         const guangzhou = state.listUtils.cityList.find((e): e is ListCityModel => e instanceof ListCityModel && e.id === '440100');
         if (guangzhou === undefined) throw new Error('no 广州 in the logistics list');
         return state.tap(guangzhou)?.list ?? '';

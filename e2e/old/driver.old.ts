@@ -8,6 +8,7 @@ import type { EnginePage } from '../support/engine';
 import { launchOldChromium, type OldChromium } from '../support/old_chromium';
 import { OLD_ENGINES } from '../support/old_engines';
 import { listenOnLoopback, type StaticServer } from '../support/static_server';
+import { PHONE_SIZE } from '../journeys/suite';
 import { engineOrFailure } from './engines';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
@@ -24,7 +25,7 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
   document.getElementById('field').addEventListener('keydown', function (e) { seen.push('keydown ' + e.key); });
 </script></body></html>`;
 
-const PHONE = { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) test', width: 375, height: 812 };
+const PHONE = { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) test', ...PHONE_SIZE };
 
 for (const engine of OLD_ENGINES) {
   describe(`Chrome ${engine.major}: the driver`, () => {

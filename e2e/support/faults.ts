@@ -1,28 +1,16 @@
 // What the fault journeys share: an API server that keeps one address while it fails (switches,
 // nothing listening, another signing key) and comes back healthy, the faults as a table, and
 // recorders of what goes wrong inside the page.
-import { createServer } from 'node:net';
 import { startApiServer, type ApiServer, type ControlState } from '../../server/app';
 import { FaultControl } from '../../host-kit/fault_control';
 import { NAME_SHIM } from '../../host-kit/page_bundle';
 import { STORE_KEY } from '../../src/platform/wire_names';
 import type { BrowserContext } from './browser';
 import { shippedSetting } from './builds';
+import { freePort } from './static_server';
 
 /** A valid signing key that is not the module's: every request is answered with code 1001. */
 export const FOREIGN_SIGN_KEY = '0123456789abcdef0123456789abcdef01234567';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => (port === 0 ? reject(new Error('no free loopback port')) : resolve(port)));
-    });
-  });
-}
 
 /** The local API server on one loopback port, which it may leave and take again. */
 export class FaultyApi {

@@ -4,11 +4,12 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 import { NAME_SHIM } from '../../host-kit/page_bundle';
 import type { EngineKey, EnginePage, Point } from './engine';
+import { freePort } from './static_server';
 
 export interface WebKitTools {
   readonly driver: string;
@@ -46,17 +47,6 @@ export function findWebKitTools(): WebKitTools | { readonly missing: readonly st
   if (driver !== undefined && xvfb !== undefined && miniBrowser !== undefined) return { driver, xvfb, miniBrowser };
   const missing = [driver === undefined ? 'WebKitWebDriver' : '', xvfb === undefined ? 'Xvfb' : '', miniBrowser === undefined ? 'MiniBrowser' : ''];
   return { missing: missing.filter((name) => name !== '') };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Xvfb on a display it picks itself (-displayfd), so runs side by side never share one. */
