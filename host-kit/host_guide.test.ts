@@ -178,6 +178,7 @@ describe('the grid picker\'s entry maps', () => {
     const sources: GridLoadSources = {
       enterInfo: () => never<JsonMap>(),
       cachedList: vi.fn(() => Promise.resolve('')),
+      cachedListNow: () => '',
       updateTime: () => '',
       allCities: vi.fn(() => never<CommonResponse>()),
       quickCities: vi.fn(() => never<CommonResponse>()),

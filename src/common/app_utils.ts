@@ -59,6 +59,12 @@ export class AppUtils {
     return store.getString(CITY_LIST_AREA) ?? '';
   }
 
+  /** The cached list's text at once ("" when none), or null while the store is not open yet. */
+  static peekCityList(): string | null {
+    if (!AppUtils.check()) return null;
+    return AppConstants.sp?.getString(CITY_LIST_AREA) ?? '';
+  }
+
   /** Resolves whether the store took the text; the update time goes with it only when it did. */
   static async saveCityList(text: string): Promise<boolean> {
     const store = await obtainStore();

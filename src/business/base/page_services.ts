@@ -18,6 +18,8 @@ export interface CityApi {
 export interface PageStore {
   /** The cached city list's text, "" when none. */
   getCityList(): Promise<string>;
+  /** The same text read at once; null while the store is not open yet. */
+  peekCityList(): string | null;
   /** Each save resolves whether the store took the text. */
   saveCityList(text: string): Promise<boolean>;
   getCityUpdateLastTime(): string;

@@ -37,17 +37,20 @@ const settle = async (): Promise<void> => {
 };
 
 interface Setup {
-  readonly entry?: EnterInfo | null;
+  readonly entry?: EnterInfo | null | Promise<EnterInfo | null>;
   readonly cached?: string | Promise<string>;
   readonly listTaken?: boolean;
+  /** What the store answers at once: null while it is not open yet. */
+  readonly cachedNow?: string | null;
 }
 
-function start({ entry = { type: 0 }, cached = '', listTaken = true }: Setup = {}) {
+function start({ entry = { type: 0 }, cached = '', listTaken = true, cachedNow = null }: Setup = {}) {
   const view = new FakeView();
   const answer = deferred<CommonResponse>();
   const sources = {
-    enterInfo: vi.fn(() => Promise.resolve(entry)),
+    enterInfo: vi.fn(() => (entry instanceof Promise ? entry : Promise.resolve(entry))),
     cachedList: vi.fn(() => (typeof cached === 'string' ? Promise.resolve(cached) : cached)),
+    cachedListNow: vi.fn(() => cachedNow),
     updateTime: vi.fn(() => '1700000000'),
     allCities: vi.fn((_time: string) => answer.promise),
     quickCities: vi.fn(() => answer.promise),
@@ -119,6 +122,79 @@ describe('a list where none was', () => {
     await settle();
     expect(view.shown).toEqual(['loading', 'error']);
     expect(sources.allCities).not.toHaveBeenCalled();
+  });
+});
+
+describe('a cached list drawn before the host’s entry map', () => {
+  const CACHED = JSON.stringify(smallCityMap());
+
+  function early(entryNow: EnterInfo | null = { type: 0 }) {
+    const entry = deferred<EnterInfo | null>();
+    const run = start({ entry: entry.promise, cachedNow: CACHED });
+    return { ...run, arrive: () => entry.resolve(entryNow) };
+  }
+
+  it('is drawn in the task that asked the host, with no loading view, and the entry is applied to it', async () => {
+    const { load, view, sources, answer, arrive } = early({ type: 0, selectCity: SHANGHAI });
+    expect(sources.enterInfo).toHaveBeenCalledTimes(1);
+    expect(view.shown).toEqual([{ kind: 'new' }]);
+    expect(resultNames(load.gridState)).toEqual(['全国']);
+    expect(load.isLive).toBe(false);
+    arrive();
+    await settle();
+    // The host's preselection: the same list drawn again with its marks; the store is read once.
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: 0 }]);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    expect(load.isLive).toBe(true);
+    expect(sources.cachedList).not.toHaveBeenCalled();
+    expect(sources.firstFrame).not.toHaveBeenCalled();
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(sources.firstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps input until the entry is applied, then runs each action once on the live state', async () => {
+    const { load, arrive } = early({ type: 0, isSingle: true });
+    const seen: Array<boolean> = [];
+    load.whenLive(() => seen.push(load.gridState.isSingle));
+    load.whenLive(() => seen.push(load.gridState.isSingle));
+    expect(seen).toEqual([]);
+    arrive();
+    await settle();
+    expect(seen).toEqual([true, true]);
+    load.whenLive(() => seen.push(false));
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it.each([
+    { name: 'the quick type: the loading view, then the quick list', entry: { type: 4 }, shown: [{ kind: 'new' }, 'loading'], quick: 1 },
+    { name: 'no entry information: the error page', entry: null, shown: [{ kind: 'new' }, 'error'], quick: 0 },
+  ])('gives way to another screen for $name, and drops the input held', async ({ entry, shown, quick }) => {
+    const { load, view, sources, arrive } = early(entry);
+    const held = vi.fn();
+    load.whenLive(held);
+    arrive();
+    await settle();
+    expect(view.shown).toEqual(shown);
+    expect(sources.quickCities).toHaveBeenCalledTimes(quick);
+    expect(load.showsList).toBe(false);
+    expect(held).not.toHaveBeenCalled();
+    expect(load.isLive).toBe(true);
+  });
+
+  it.each([
+    { name: 'the store is not open yet', now: null, after: [{ kind: 'new' }], asked: 1 },
+    { name: 'the store holds no list', now: '', after: [{ kind: 'new' }], asked: 1 },
+    // The text read is not read again: the server's list is asked for.
+    { name: 'the cached text is not JSON', now: '{"A":', after: [], asked: 0 },
+  ])('waits for the entry as before when $name', async ({ now, after, asked }) => {
+    const { view, load, sources } = start({ cachedNow: now, cached: CACHED });
+    expect(view.shown).toEqual(['loading']);
+    expect(load.isLive).toBe(true);
+    await settle();
+    expect(view.shown).toEqual(['loading', ...after]);
+    expect(sources.cachedList).toHaveBeenCalledTimes(asked);
+    expect(sources.allCities).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -12,6 +12,7 @@ import { panelRows } from './city_area_rows';
 import { anchorOf, offsetOf, type AnchorGrid } from './city_grid_anchor';
 import { gridRowModel } from './city_grid_rows';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
+import { HeldInput } from './held_input';
 import type { TextMetrics } from './text_metrics';
 
 
@@ -21,6 +22,8 @@ export interface GridLoadSources {
   enterInfo(): Promise<EnterInfo | null>;
   /** The cached list text, "" when none. */
   cachedList(): Promise<string>;
+  /** The same text read at once, or null while the store is not open yet. */
+  cachedListNow(): string | null;
   updateTime(): string;
   allCities(updateTime: string): Promise<CommonResponse>;
   quickCities(): Promise<CommonResponse>;
@@ -36,6 +39,7 @@ export function gridLoadSources({ api, store, host }: PageServices): GridLoadSou
   return {
     enterInfo: () => host.city.getEnterCityInfo(),
     cachedList: () => store.getCityList(),
+    cachedListNow: () => store.peekCityList(),
     updateTime: () => store.getCityUpdateLastTime(),
     allCities: (updateTime) => api.getAllCityData(updateTime),
     quickCities: () => api.getQuickCityData(),
@@ -95,6 +99,11 @@ export class CityGridLoad {
   private _hostChoice: GridChoice | null = null;
   private _refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private _disposed = false;
+  /** The list shown was drawn before the host's entry map came: the user's input waits for the live one. */
+  private _early = false;
+  /** The cached text read for that early list, so the entry's pass reads the store once. */
+  private _earlyText: string | null = null;
+  private readonly _input = new HeldInput((e) => AppUtils.log(`selectCity: held input failed: ${textOf(e)}`));
 
   constructor(
     private readonly view: GridLoadView,
@@ -114,6 +123,19 @@ export class CityGridLoad {
     return this._showsList;
   }
 
+  /** True while the list on the screen is the live one: input takes effect at once. */
+  get isLive(): boolean {
+    return !this._input.holding;
+  }
+
+  /**
+   * Runs `action` now on the live list, or keeps it until the live list is drawn; input on a list
+   * drawn ahead is never lost to the hand-over and never applied twice.
+   */
+  whenLive(action: () => void): void {
+    this._input.run(action);
+  }
+
   /** The index, the located city and the entry information start again; the host is asked anew. */
   reload(): void {
     AppUtils.log('reload data');
@@ -121,11 +143,15 @@ export class CityGridLoad {
     this._state = new CityGridState(this.host);
     this._showsList = false;
     this._hostChoice = null;
-    this.view.showLoading();
-    this._step(this.sources.enterInfo(), (info) => {
+    this._dropEarly();
+    // The host is asked first, as ever; its answer is a round trip away.
+    const entry = this.sources.enterInfo();
+    if (!this._showEarly()) this.view.showLoading();
+    this._step(entry, (info) => {
       // The host answered with a platform error: the retry of the error page asks it again.
       if (info === null) {
         AppUtils.log('enter_select_city_info answered nothing');
+        this._dropEarly();
         this._failed();
         return;
       }
@@ -133,15 +159,61 @@ export class CityGridLoad {
     });
   }
 
+  /**
+   * A cached list is drawn in this task, with no loading view in front of it; the entry map that
+   * follows is applied to it. False when the store is not open yet or holds nothing usable.
+   */
+  private _showEarly(): boolean {
+    const text = this.sources.cachedListNow();
+    if (text === null || text === '') return false;
+    this._earlyText = text;
+    const built = this._build(text, 'cached');
+    if (built === null) return false;
+    this._early = true;
+    this._input.hold();
+    this._show(built.state);
+    return true;
+  }
+
+  /** The early list gives way to another screen; what was held for it is not for that one. */
+  private _dropEarly(): void {
+    this._earlyText = null;
+    if (!this._early) return;
+    this._early = false;
+    this._showsList = false;
+    const dropped = this._input.drop();
+    if (dropped > 0) AppUtils.log(`selectCity: ${dropped} taps on the early list dropped`);
+  }
+
+  /** The list shown is built from the entry map: the input held for it goes to it. */
+  private _goLive(): void {
+    this._early = false;
+    if (!this._input.holding) return;
+    // After the redraw this task queued, so a held jump or tap meets the rows drawn.
+    void Promise.resolve().then(() => {
+      if (!this._disposed) this._input.release();
+    });
+  }
+
   setData(info: EnterInfo): void {
     this._state.enterInfo = info;
     AppUtils.log(() => `enterSelectCityInfo data=${textOf(info)}`);
     if (this._isQuick()) {
+      // The quick list is another list: the cached one drawn early is not it.
+      if (this._early) {
+        this._dropEarly();
+        const state = new CityGridState(this.host);
+        state.enterInfo = info;
+        this._state = state;
+        this.view.showLoading();
+      }
       this.loadNetWorkData();
       return;
     }
+    const early = this._earlyText;
+    this._earlyText = null;
     this._step(
-      this.sources.cachedList(),
+      early === null ? this.sources.cachedList() : Promise.resolve(early),
       (text) => {
         const built = text === '' ? null : this._build(text, 'cached');
         if (built === null) {
@@ -149,6 +221,7 @@ export class CityGridLoad {
           return;
         }
         this._show(built.state);
+        this._goLive();
         // The cached list is drawn first; building and signing the refresh request waits for the
         // next task, so it does not hold back the first frame.
         this._refreshTimer = setTimeout(() => {
@@ -174,6 +247,7 @@ export class CityGridLoad {
   dispose(): void {
     this._disposed = true;
     this._cancelRefresh();
+    this._input.drop();
   }
 
   private _isQuick(): boolean {
@@ -209,6 +283,8 @@ export class CityGridLoad {
    */
   private _failed(e?: unknown): void {
     if (e !== undefined) AppUtils.log(`selectCity: loading failed: ${textOf(e)}`);
+    // An early list was never built for the host's entry: it does not stay as if it had been.
+    if (this._early) this._dropEarly();
     if (this._showsList) this.sources.firstFrame();
     else this.view.showError();
   }
@@ -263,6 +339,7 @@ export class CityGridLoad {
       return;
     }
     this._show(built.state);
+    this._goLive();
     if (!quick) void this._save(built);
     this.sources.firstFrame();
   }

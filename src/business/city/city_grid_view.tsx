@@ -34,6 +34,7 @@ import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, ty
 import { gridRowsFor, jumpOffset, keptOffset, listRowModel, type GridRowModel, type ListRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 import { GridCloseBar, SearchCancelBar } from './city_way_out';
+import { cellFor, cellRefOf } from './held_input';
 import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
 import './city_grid.css';
 
@@ -234,7 +235,16 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._stopJump = this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
   }
 
+  /** Input that needs the live list: on a list drawn ahead of it, it waits for it. */
+  private _whenLive(action: () => void): void {
+    this.load.whenLive(action);
+  }
+
   _pushSearch(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._pushSearch());
+      return;
+    }
     const state = this.gridState;
     const source = state.source();
     void this._statistics.sendClick(STATISTIC_EVENT.gridSearchBar, SelectCityGridPage.pageName, { source });
@@ -258,7 +268,25 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this.setState(() => this.gridState.click(city));
   }
 
+  /** A tap on a cell; on a list drawn ahead of the live one it goes to the same cell there. */
+  private _onCell(city: CityModel): void {
+    if (this.load.isLive) {
+      this.click(city);
+      return;
+    }
+    const ref = cellRefOf(this.gridState.cityListUtils.cityList, city);
+    this._whenLive(() => {
+      const live = cellFor(this.gridState.cityListUtils.cityList, ref);
+      if (live !== null) this.click(live);
+      else AppUtils.log(`selectCity: a tap on ${ref.siteId} has no city in the list now, dropped`);
+    });
+  }
+
   _confirm(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._confirm());
+      return;
+    }
     const state = this.gridState;
     state.confirm();
     void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
@@ -269,6 +297,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _reset(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._reset());
+      return;
+    }
     const state = this.gridState;
     void this._statistics.sendClick(STATISTIC_EVENT.gridReset, SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
     this.setState(() => state.reset());
@@ -284,6 +316,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLocationTap(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLocationTap());
+      return;
+    }
     const action = this._locationTip().link?.action;
     if (action === 'enableLocation') {
       void this.services.host.city.enableLocation();
@@ -295,6 +331,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetter(letter: string): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLetter(letter));
+      return;
+    }
     let offset: number;
     if (letter === '选') {
       offset = 0;
@@ -311,6 +351,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLetterStop(letter));
+      return;
+    }
     void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
@@ -417,7 +461,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
               aria-pressed={chosen}
               // Row 1 is the first row of cities: the Element Timing API reports when it is painted.
               elementtiming={row === 1 ? 'first-city' : undefined}
-              onClick={() => this.click(city)}
+              onClick={() => this._onCell(city)}
             >
               {city.name}
             </button>

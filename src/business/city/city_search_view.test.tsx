@@ -438,6 +438,7 @@ describe('the history', () => {
       ...pageServices,
       store: {
         getCityList: () => Promise.resolve(''),
+        peekCityList: () => '',
         saveCityList: () => Promise.resolve(false),
         getCityUpdateLastTime: () => '',
         saveCityUpdateLastTime: () => Promise.resolve(false),
