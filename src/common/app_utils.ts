@@ -11,6 +11,7 @@ export { textOf } from './log_line';
 const CITY_LIST_AREA = STORE_KEY.cityListArea;
 const CITY_UPDATE_LAST_TIME = STORE_KEY.cityUpdateLastTime;
 const SEARCH_CACHE = STORE_KEY.searchCache;
+const GRID_SNAPSHOT = STORE_KEY.cityGridSnapshot;
 const PROXY = STORE_KEY.proxy;
 /**
  * Longer than any update time a server writes. A longer stored text goes back as "": sent in the
@@ -69,6 +70,15 @@ export class AppUtils {
   static async saveCityList(text: string): Promise<boolean> {
     const store = await obtainStore();
     return store.setString(CITY_LIST_AREA, text);
+  }
+
+  /** The grid's first-screen snapshot, null when none or while the store is not open yet. */
+  static peekGridSnapshot(): string | null {
+    return AppConstants.sp === null ? null : AppUtils.read(GRID_SNAPSHOT);
+  }
+
+  static saveGridSnapshot(text: string): void {
+    AppUtils.write(GRID_SNAPSHOT, text);
   }
 
   static getSearchCityList(): string | null {

@@ -29,6 +29,25 @@ class FakeView implements GridLoadView {
   listPosition(): ListPosition {
     return this.position;
   }
+  listHeight(): number {
+    return 600;
+  }
+}
+
+/** The frames painted and the tasks run when a test says so. */
+class FakeClock {
+  readonly paints: Array<() => void> = [];
+  afterPaint(run: () => void): () => void {
+    this.paints.push(run);
+    return () => this.paints.splice(this.paints.indexOf(run) >>> 0, this.paints.includes(run) ? 1 : 0);
+  }
+  task(run: () => void): () => void {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  paint(): void {
+    for (const run of this.paints.splice(0)) run();
+  }
 }
 
 /** Macrotasks: the refresh request waits for the task after the cached list is drawn. */
@@ -42,16 +61,23 @@ interface Setup {
   readonly listTaken?: boolean;
   /** What the store answers at once: null while it is not open yet. */
   readonly cachedNow?: string | null;
+  readonly snapshot?: string | null;
+  readonly updateTime?: string;
 }
 
-function start({ entry = { type: 0 }, cached = '', listTaken = true, cachedNow = null }: Setup = {}) {
+function start({ entry = { type: 0 }, cached = '', listTaken = true, cachedNow = null, snapshot = null, updateTime = '1700000000' }: Setup = {}) {
   const view = new FakeView();
+  const clock = new FakeClock();
   const answer = deferred<CommonResponse>();
   const sources = {
     enterInfo: vi.fn(() => (entry instanceof Promise ? entry : Promise.resolve(entry))),
     cachedList: vi.fn(() => (typeof cached === 'string' ? Promise.resolve(cached) : cached)),
     cachedListNow: vi.fn(() => cachedNow),
-    updateTime: vi.fn(() => '1700000000'),
+    snapshotNow: vi.fn(() => snapshot),
+    saveSnapshot: vi.fn((_text: string) => undefined),
+    afterPaint: (run: () => void) => clock.afterPaint(run),
+    nextTask: (run: () => void) => clock.task(run),
+    updateTime: vi.fn(() => updateTime),
     allCities: vi.fn((_time: string) => answer.promise),
     quickCities: vi.fn(() => answer.promise),
     saveList: vi.fn((_text: string) => Promise.resolve(listTaken)),
@@ -60,7 +86,7 @@ function start({ entry = { type: 0 }, cached = '', listTaken = true, cachedNow =
   } satisfies GridLoadSources;
   const load = new CityGridLoad(view, sources);
   load.reload();
-  return { load, view, sources, answer };
+  return { load, view, sources, answer, clock };
 }
 
 function firstCopy(state: CityGridState, siteId: string): CityModel {
@@ -195,6 +221,120 @@ describe('a cached list drawn before the host’s entry map', () => {
     expect(view.shown).toEqual(['loading', ...after]);
     expect(sources.cachedList).toHaveBeenCalledTimes(asked);
     expect(sources.allCities).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first screen’s snapshot', () => {
+  const CACHED = JSON.stringify(smallCityMap());
+  const ENTRY = { type: 0, selectCity: SHANGHAI, location: { id: BEIJING, name: '北京' } };
+
+  /** A first open of the cached list: the snapshot it keeps once its frame was painted. */
+  async function firstOpen(entry: EnterInfo = ENTRY): Promise<string> {
+    const { sources, clock } = start({ entry, cachedNow: CACHED });
+    await settle();
+    clock.paint();
+    const [text] = sources.saveSnapshot.mock.calls.at(-1) ?? [];
+    if (text === undefined) throw new Error('no snapshot kept');
+    return text;
+  }
+
+  function secondOpen(snapshot: string, entryNow: EnterInfo = ENTRY) {
+    const entry = deferred<EnterInfo | null>();
+    const run = start({ entry: entry.promise, cachedNow: CACHED, snapshot });
+    return { ...run, arrive: () => entry.resolve(entryNow) };
+  }
+
+  const names = (state: CityGridState): Array<string | null> => state.cityListUtils.cityList.map((e) => (e instanceof CityModel ? e.name : e.label));
+
+  it('is kept once the list was drawn, small, and tied to the cached list', async () => {
+    const text = await firstOpen();
+    expect(text.length).toBeLessThan(1024);
+    expect(JSON.parse(text)).toMatchObject({ v: 1, tie: { length: CACHED.length }, w: 375, g: 13 });
+  });
+
+  it('is drawn in the task of the reload, and the live list takes over after the painted frame and the entry, rows unchanged', async () => {
+    const snapshot = await firstOpen();
+    const { load, view, sources, clock, arrive } = secondOpen(snapshot);
+    expect(view.shown).toEqual([{ kind: 'new' }]);
+    expect(load.showsSnapshot).toBe(true);
+    const drawn = names(load.gridState);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    arrive();
+    await settle();
+    // The entry alone does not build the list: its frame is not painted yet.
+    expect(load.showsSnapshot).toBe(true);
+    clock.paint();
+    // Parsed, indexed and drawn in three tasks; the refresh request in the next.
+    await settle();
+    await settle();
+    expect(load.showsSnapshot).toBe(false);
+    expect(load.isLive).toBe(true);
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
+    // The live list begins with the rows the snapshot drew.
+    expect(names(load.gridState).slice(0, drawn.length)).toEqual(drawn);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    expect(sources.cachedList).not.toHaveBeenCalled();
+    expect(sources.allCities).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds input until the live list is there, and runs it there once', async () => {
+    const { load, clock, arrive } = secondOpen(await firstOpen());
+    const seen: number[] = [];
+    load.whenLive(() => seen.push(load.gridState.cityListUtils.cityList.length));
+    arrive();
+    clock.paint();
+    expect(seen).toEqual([]);
+    await settle();
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(load.gridState.cityListUtils.cityList.length);
+  });
+
+  it.each([
+    { name: 'another preselection', entry: { ...ENTRY, selectCity: BEIJING }, chosen: ['北京'], single: false },
+    { name: 'single choice', entry: { ...ENTRY, isSingle: true }, chosen: ['上海'], single: true },
+    { name: 'location off', entry: { ...ENTRY, location: { id: '-88888', name: '' } }, chosen: ['上海'], single: false },
+  ])('gives way to the list as soon as an entry of $name comes, without waiting for the frame', async ({ entry, chosen, single }) => {
+    const { load, arrive } = secondOpen(await firstOpen(), entry);
+    arrive();
+    await settle();
+    expect(load.showsSnapshot).toBe(false);
+    expect(load.isLive).toBe(true);
+    expect(resultNames(load.gridState)).toEqual(chosen);
+    expect(load.gridState.isSingle).toBe(single);
+  });
+
+  it('gives way to the list at once when the page measures another text zoom', async () => {
+    const { load, view } = secondOpen(await firstOpen());
+    load.metricsChanged({ screenWidth: 375, glyphWidth: 26 });
+    expect(load.showsSnapshot).toBe(false);
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
+    expect(load.isLive).toBe(false);
+  });
+
+  it.each([
+    { name: 'garbage', snapshot: 'garbage{' },
+    { name: 'another version', snapshot: '{"v":0}' },
+    { name: 'another list', snapshot: null },
+  ])('is not drawn when the stored one is $name, and is written anew', async ({ snapshot }) => {
+    const stale = snapshot ?? (await firstOpen()).replace(`"length":${CACHED.length}`, '"length":1');
+    const { load, sources, clock, arrive } = secondOpen(stale);
+    expect(load.showsSnapshot).toBe(false);
+    // The cached list is drawn instead, as on a first open.
+    expect(load.gridState.cityListUtils.cityList.length).toBeGreaterThan(0);
+    arrive();
+    await settle();
+    clock.paint();
+    const written = sources.saveSnapshot.mock.calls.at(-1)?.[0] ?? '';
+    expect(JSON.parse(written)).toMatchObject({ v: 1, tie: { length: CACHED.length } });
+  });
+
+  it('keeps no snapshot of a choice the user made', async () => {
+    const { load, sources, clock } = start({ cachedNow: CACHED, entry: ENTRY });
+    await settle();
+    load.gridState.click(firstCopy(load.gridState, BEIJING));
+    clock.paint();
+    expect(sources.saveSnapshot).not.toHaveBeenCalled();
   });
 });
 

@@ -227,6 +227,32 @@ describe('a cached list', () => {
     expect(results()).toHaveLength(count);
   });
 
+  it('draws the snapshot of the first screen on a second open with the live list’s markup, and hands over to the same markup', async () => {
+    entry = { type: 0, selectCity: SHANGHAI, location: { id: CHENGDU, name: '成都' } };
+    allCity.mockImplementation(() => new Promise<CommonResponse>(() => undefined));
+    const first = await open();
+    await waitFor(() => expect(store.getString('cityGridSnapshot')).not.toBeNull());
+    const screen = (): string[] => {
+      const rows = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].filter((r) => parseFloat(r.style.top) < window.innerHeight);
+      const parts = ['.grid-search', '.grid-slide-bar', '.grid-bottom'].map((sel) => document.querySelector(sel)?.outerHTML ?? '');
+      return [...rows.map((r) => r.outerHTML), ...parts];
+    };
+    const live = screen();
+    first.navigator.pop();
+    cleanup();
+    const answer = deferred<unknown>();
+    host.on(CITY, 'enter_select_city_info', () => answer.promise);
+    const page = new SelectCityGridPage(services);
+    show(page);
+    await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).not.toBeNull());
+    expect(page.load.showsSnapshot).toBe(true);
+    expect(screen()).toEqual(live);
+    await act(() => answer.resolve(entry));
+    await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).toBeNull());
+    await waitFor(() => expect(page.load.isLive).toBe(true));
+    expect(screen()).toEqual(live);
+  });
+
   it('stays when the server answers with a code other than 0, and the first frame is told', async () => {
     allCity.mockImplementationOnce(() => Promise.resolve(envelope(500, null)));
     const page = await open();

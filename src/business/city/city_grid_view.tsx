@@ -153,6 +153,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   override initState(): void {
     this._stopWidthListener = watchViewportWidth((width) => {
+      this.load.metricsChanged({ screenWidth: width, glyphWidth: this.glyphWidth });
       if (width !== this.screenWidth) this.setState(() => (this.screenWidth = width));
     });
     super.initState();
@@ -209,6 +210,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this.closeLoading();
     this.setState();
     this._tryJumpToZero();
+  }
+
+  listHeight(): number {
+    return viewportHeight();
   }
 
   listPosition(): ListPosition {
@@ -359,6 +364,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   private readonly _onGlyphWidth = (width: number): void => {
+    // Measured before the first paint: a snapshot of another text zoom never shows.
+    this.load.metricsChanged({ screenWidth: this.screenWidth, glyphWidth: width });
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
   };
@@ -381,7 +388,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getContentView(): ComponentChild {
     const state = this.gridState;
     return (
-      <div class="grid-page">
+      // Marks the snapshot's frames for the journeys; the live list draws the same pixels without it.
+      <div class="grid-page" data-snapshot={this.load.showsSnapshot ? '' : undefined}>
         <div class="grid-list-area">
           {this.getShowContentView()}
           <div class="grid-slide-bar">

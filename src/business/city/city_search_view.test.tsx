@@ -439,6 +439,8 @@ describe('the history', () => {
       store: {
         getCityList: () => Promise.resolve(''),
         peekCityList: () => '',
+        peekGridSnapshot: () => null,
+        saveGridSnapshot: () => undefined,
         saveCityList: () => Promise.resolve(false),
         getCityUpdateLastTime: () => '',
         saveCityUpdateLastTime: () => Promise.resolve(false),
