@@ -67,7 +67,9 @@ export function snapshotJourneys(context: JourneyContext): void {
   const ENTRY = { type: 0, source: 'e2e', selectCity: '310000', location: { id: '-88888', name: '' } };
 
   it('draws the first screen’s snapshot on a second open and hands over to the live list with the same pixels', async () => {
-    const { host } = await firstOpen(context, ENTRY);
+    const { host, snapshot } = await firstOpen(context, ENTRY);
+    // The first screen of the national list at 375 x 812, in under a kilobyte.
+    expect(snapshot.length).toBeLessThan(1024);
     await reopen(context, host);
     await waitFor(host.page, SNAPSHOT, 10_000);
     await settle(host.page);

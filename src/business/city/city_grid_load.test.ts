@@ -233,6 +233,8 @@ describe('the first screen’s snapshot', () => {
     const { sources, clock } = start({ entry, cachedNow: CACHED });
     await settle();
     clock.paint();
+    // Taken by code of the later chunk, loaded then.
+    await vi.waitFor(() => expect(sources.saveSnapshot).toHaveBeenCalled());
     const [text] = sources.saveSnapshot.mock.calls.at(-1) ?? [];
     if (text === undefined) throw new Error('no snapshot kept');
     return text;
@@ -325,6 +327,7 @@ describe('the first screen’s snapshot', () => {
     arrive();
     await settle();
     clock.paint();
+    await vi.waitFor(() => expect(sources.saveSnapshot).toHaveBeenCalled());
     const written = sources.saveSnapshot.mock.calls.at(-1)?.[0] ?? '';
     expect(JSON.parse(written)).toMatchObject({ v: 1, tie: { length: CACHED.length } });
   });
@@ -334,6 +337,7 @@ describe('the first screen’s snapshot', () => {
     await settle();
     load.gridState.click(firstCopy(load.gridState, BEIJING));
     clock.paint();
+    await settle();
     expect(sources.saveSnapshot).not.toHaveBeenCalled();
   });
 });

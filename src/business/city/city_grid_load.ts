@@ -13,7 +13,7 @@ import { anchorOf, offsetOf, type AnchorGrid } from './city_grid_anchor';
 import { gridRowModel } from './city_grid_rows';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
 import { HeldInput } from './held_input';
-import { entryKey, fillFromSnapshot, fitsMetrics, listTie, readSnapshot, staleness, takeSnapshot, type GridSnapshot, type ListTie } from './city_grid_snapshot';
+import { entryKey, fillFromSnapshot, fitsMetrics, listTie, readSnapshot, staleness, type GridSnapshot } from './city_grid_snapshot';
 import { afterPaint, browserClock } from '../../platform/frame_clock';
 import type { TextMetrics } from './text_metrics';
 
@@ -341,18 +341,22 @@ export class CityGridLoad {
   private _keepSnapshot(state: CityGridState, text: string): void {
     if (this._isQuick()) return;
     const entry = this._entryKey;
-    this._later(this.sources.afterPaint, () => {
+    const unchanged = (): boolean => {
       const host = this._hostChoice;
-      if (state !== this._state || host === null || !sameChoice(state.getChoice(), host)) return;
-      const position = this.view.listPosition();
-      const metrics = position.metrics;
-      const screen = { ends: gridRowModel(state.cityListUtils, 0, metrics).ends, headerHeight: panelRows(state, metrics).height, height: this.view.listHeight() };
-      const tie: ListTie = listTie(text, this.sources.updateTime());
-      try {
-        this.sources.saveSnapshot(JSON.stringify(takeSnapshot(state, screen, tie, entry, metrics)));
-      } catch (e: unknown) {
-        AppUtils.log(`grid snapshot not kept: ${textOf(e)}`);
-      }
+      return !this._disposed && state === this._state && host !== null && sameChoice(state.getChoice(), host);
+    };
+    this._later(this.sources.afterPaint, () => {
+      if (!unchanged()) return;
+      import('./city_grid_snapshot_take')
+        .then(({ takeSnapshot }) => {
+          if (!unchanged()) return;
+          const { metrics } = this.view.listPosition();
+          const screen = { ends: gridRowModel(state.cityListUtils, 0, metrics).ends, headerHeight: panelRows(state, metrics).height, height: this.view.listHeight() };
+          const snapshot = takeSnapshot(state, screen, listTie(text, this.sources.updateTime()), entry, metrics);
+          if (snapshot === null) AppUtils.log('grid snapshot not kept: a name holds its separator');
+          else this.sources.saveSnapshot(JSON.stringify(snapshot));
+        })
+        .catch((e: unknown) => AppUtils.log(`grid snapshot not kept: ${textOf(e)}`));
     });
   }
 

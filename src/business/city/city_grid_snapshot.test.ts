@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { FakeHost } from '../../testing/fake_host';
 import { BEIJING, SHANGHAI, smallCityMap } from '../../testing/city_fixtures';
 import { panelRows } from './city_area_rows';
-import { entryKey, fillFromSnapshot, fitsMetrics, listTie, readSnapshot, staleness, takeSnapshot, type GridSnapshot } from './city_grid_snapshot';
-import { rowContent } from './city_grid_layout';
+import { entryKey, fillFromSnapshot, fitsMetrics, listTie, readSnapshot, staleness, type GridSnapshot } from './city_grid_snapshot';
+import { takeSnapshot } from './city_grid_snapshot_take';
+import { cellKind, rowContent } from './city_grid_layout';
 import { gridRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
+import { CityModel } from '../repository/model/city_record';
 
 const AT_100 = { screenWidth: 375, glyphWidth: 13 };
 const LIST = JSON.stringify(smallCityMap());
@@ -23,7 +25,9 @@ function liveState(entry: EnterInfo): CityGridState {
 
 function snap(state: CityGridState, height = 2000): GridSnapshot {
   const screen = { ends: gridRowModel(state.cityListUtils, 0, AT_100).ends, headerHeight: panelRows(state, AT_100).height, height };
-  return takeSnapshot(state, screen, TIE, 'entry', AT_100);
+  const taken = takeSnapshot(state, screen, TIE, 'entry', AT_100);
+  if (taken === null) throw new Error('no snapshot taken');
+  return taken;
 }
 
 /** What the page draws of a state: each row, the panel's chips, the letters, the tip's place. */
@@ -32,7 +36,7 @@ function drawn(state: CityGridState): unknown {
   const rows = [];
   for (let row = 0; row < index.rowCount; row++) {
     const content = rowContent(index, row);
-    rows.push(content.kind === 'label' ? content.label.label : content.cities.map((c) => [c.cityId, c.name, c.isSelected, c.type ?? '']));
+    rows.push(content.kind === 'label' ? content.label.label : content.cities.map((c) => [c.cityId, c.name, c.isSelected, cellKind(c)]));
   }
   return {
     rows,
@@ -68,6 +72,15 @@ describe('the first screen kept and drawn again', () => {
     expect(short.rows.length).toBeGreaterThan(0);
     expect(JSON.stringify(snap(live)).length).toBeLessThan(1024);
   });
+
+  it('is not taken of a name that holds its separator', () => {
+    const live = liveState({ type: 0 });
+    const shanghai = live.cityListUtils.cityList.find((e): e is CityModel => e instanceof CityModel && e.siteId === SHANGHAI);
+    if (shanghai === undefined) throw new Error('no 上海');
+    shanghai.name = '上|海';
+    const screen = { ends: gridRowModel(live.cityListUtils, 0, AT_100).ends, headerHeight: 0, height: 2000 };
+    expect(takeSnapshot(live, screen, TIE, 'entry', AT_100)).toBeNull();
+  });
 });
 
 describe('a stored text that is no snapshot', () => {
@@ -78,6 +91,8 @@ describe('a stored text that is no snapshot', () => {
     { name: 'another version', text: JSON.stringify({ ...good(), v: 2 }), message: 'version 2' },
     { name: 'a cell of the wrong kind', text: JSON.stringify({ ...good(), rows: [[['1', 2, 0]]] }), message: 'wrong kind' },
     { name: 'a missing tie', text: JSON.stringify({ ...good(), tie: null }), message: 'wrong kind' },
+    { name: 'a cell without its name', text: JSON.stringify({ ...good(), rows: [['1110000']] }), message: 'wrong kind' },
+    { name: 'a cell of unknown flags', text: JSON.stringify({ ...good(), rows: [['9110000|北京']] }), message: 'wrong kind' },
   ])('is refused when it is $name', ({ text, message }) => {
     expect(() => readSnapshot(text)).toThrow(message);
   });

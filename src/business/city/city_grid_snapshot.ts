@@ -7,7 +7,7 @@ import { CityLabel, CityModel } from '../repository/model/city_record';
 import type { CityGridState } from './city_grid_state';
 import type { TextMetrics } from './text_metrics';
 
-const VERSION = 1;
+export const SNAPSHOT_VERSION = 1;
 /**
  * Every this many characters of the cached list go into its hash: the tie is read in the task of
  * "pushPage", and a whole pass over the national list costs a few ms there. A list of the same
@@ -35,10 +35,16 @@ export function entryKey(info: EnterInfo): string {
   return JSON.stringify([pick('type'), pick('isSingle'), pick('selectCity'), pick('selectDistrictId'), pick('location')]);
 }
 
-/** A cell: city id, name, chosen (1), its type and its site id where it differs from the city id. */
-type Cell = [string, string, number, string?, string?];
-/** A chip of the panel: name, its city's name in front of it, chosen (1). */
-type Chip = [string, string, number];
+/**
+ * A cell is one text, "<flags><city id>|<name>" and "|<site id>" where that differs from the city
+ * id; a chip "<flags><name>|<its city's name>". Flags: 1 chosen, 2 a cell followed by a gap. A
+ * snapshot is not kept of texts holding the separator.
+ */
+export const SEPARATOR = '|';
+export const CHOSEN = 1;
+export const GAP = 2;
+/** A type that draws a cell with its gap (any but a suffix of "location" does). */
+const GAP_TYPE = 'gap';
 
 export interface GridSnapshot {
   readonly v: number;
@@ -51,10 +57,11 @@ export interface GridSnapshot {
   readonly type: unknown;
   /** The location's id and name as the tip shows them. */
   readonly loc: [string, string] | null;
-  readonly letters: string[];
+  /** The letter bar's letters, joined by the separator. */
+  readonly letters: string;
   /** A label row is its key; a row of cities is its cells. */
-  readonly rows: Array<string | Cell[]>;
-  readonly chips: Chip[];
+  readonly rows: Array<string | string[]>;
+  readonly chips: string[];
 }
 
 export class SnapshotError extends Error {
@@ -62,9 +69,9 @@ export class SnapshotError extends Error {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
-const isCell = (v: unknown): v is Cell =>
-  Array.isArray(v) && v.length >= 3 && v.length <= 5 && isText(v[0]) && isText(v[1]) && (v[2] === 0 || v[2] === 1) && (v[3] === undefined || isText(v[3])) && (v[4] === undefined || isText(v[4]));
-const isChip = (v: unknown): v is Chip => Array.isArray(v) && v.length === 3 && isText(v[0]) && isText(v[1]) && (v[2] === 0 || v[2] === 1);
+const CELL = /^[0-3][^|]*\|[^|]*(\|[^|]*)?$/;
+const CHIP = /^[0-3][^|]*\|[^|]*$/;
+const isCell = (v: unknown): boolean => isText(v) && CELL.test(v);
 
 /** The stored text as a snapshot; throws a SnapshotError saying what is wrong with it. */
 export function readSnapshot(text: string): GridSnapshot {
@@ -75,7 +82,7 @@ export function readSnapshot(text: string): GridSnapshot {
     throw new SnapshotError('the grid snapshot is not JSON');
   }
   if (!isJsonMap(value)) throw new SnapshotError('the grid snapshot is not a map');
-  if (value['v'] !== VERSION) throw new SnapshotError(`the grid snapshot is of version ${String(value['v'])}, not ${VERSION}`);
+  if (value['v'] !== SNAPSHOT_VERSION) throw new SnapshotError(`the grid snapshot is of version ${String(value['v'])}, not ${SNAPSHOT_VERSION}`);
   const { tie, loc, letters, rows, chips } = value;
   const fine =
     isJsonMap(tie) &&
@@ -87,12 +94,11 @@ export function readSnapshot(text: string): GridSnapshot {
     typeof value['g'] === 'number' &&
     typeof value['single'] === 'boolean' &&
     (loc === null || (Array.isArray(loc) && loc.length === 2 && loc.every(isText))) &&
-    Array.isArray(letters) &&
-    letters.every(isText) &&
+    isText(letters) &&
     Array.isArray(rows) &&
     rows.every((row) => isText(row) || (Array.isArray(row) && row.every(isCell))) &&
     Array.isArray(chips) &&
-    chips.every(isChip);
+    chips.every((chip) => isText(chip) && CHIP.test(chip));
   if (!fine) throw new SnapshotError('the grid snapshot has fields of the wrong kind');
   return value as unknown as GridSnapshot;
 }
@@ -109,58 +115,6 @@ export function fitsMetrics(snapshot: GridSnapshot, metrics: TextMetrics): boole
   return snapshot.w === metrics.screenWidth && Math.abs(snapshot.g - metrics.glyphWidth) < 0.01;
 }
 
-/** How far down the first screen reaches: the rows whose top is inside it. */
-export interface ScreenRows {
-  /** The bottom edge of every grid row, from the top of the first. */
-  readonly ends: ArrayLike<number>;
-  /** The panel's height above them. */
-  readonly headerHeight: number;
-  readonly height: number;
-}
-
-/** The first screen of the state drawn, as the snapshot of it. */
-export function takeSnapshot(state: CityGridState, screen: ScreenRows, tie: ListTie, entry: string, metrics: TextMetrics): GridSnapshot {
-  const index = state.cityListUtils;
-  const rows: Array<string | Cell[]> = [];
-  let start = 0;
-  for (let row = 0; row < index.rowCount; row++) {
-    const top = screen.headerHeight + (row === 0 ? 0 : (screen.ends[row - 1] as number));
-    if (top >= screen.height) break;
-    const end = Math.min(index.rowEnds[row] ?? index.cityList.length, index.cityList.length);
-    const first = index.cityList[start];
-    if (first instanceof CityLabel) {
-      rows.push(first.label);
-    } else {
-      const cells: Cell[] = [];
-      for (let i = start; i < end; i++) {
-        const m = index.cityList[i];
-        if (!(m instanceof CityModel)) continue;
-        const cell: Cell = [m.cityId, m.name ?? '', m.isSelected ? 1 : 0];
-        if (m.type !== null || m.siteId !== m.cityId) cell.push(m.type ?? '');
-        if (m.siteId !== m.cityId) cell.push(m.siteId);
-        cells.push(cell);
-      }
-      rows.push(cells);
-    }
-    start = end;
-  }
-  const id = state.locationId();
-  const name = state.locationName();
-  return {
-    v: VERSION,
-    tie,
-    entry,
-    w: metrics.screenWidth,
-    g: metrics.glyphWidth,
-    single: state.isSingle,
-    type: state.enterInfo['type'] ?? null,
-    loc: id === null && name === null ? null : [id ?? '', name ?? ''],
-    letters: [...index.letterList],
-    rows,
-    chips: state.getSelectArealNotMainCity().map((m): Chip => [m.name ?? '', m.reName ?? '', m.isSelected ? 1 : 0]),
-  };
-}
-
 /**
  * Fills an empty state so that the page draws the snapshot's screen from it, with its own
  * components: the rows, the letters, the panel's chips, the mode and the location tip.
@@ -175,18 +129,21 @@ export function fillFromSnapshot(state: CityGridState, snapshot: GridSnapshot): 
     if (typeof row === 'string') {
       index.cityList.push(new CityLabel(row));
     } else {
-      for (const [cityId, name, chosen, type, siteId] of row) {
-        const m = new CityModel({ cityId, name, siteId: siteId ?? cityId, isSelected: chosen === 1 });
-        m.type = type === undefined || type === '' ? null : type;
+      for (const cell of row) {
+        const flags = Number(cell[0]);
+        const [cityId = '', name = '', siteId = cityId] = cell.slice(1).split(SEPARATOR);
+        const m = new CityModel({ cityId, name, siteId, isSelected: (flags & CHOSEN) !== 0 });
+        m.type = (flags & GAP) !== 0 ? GAP_TYPE : null;
         index.cityList.push(m);
       }
     }
     index.rowEnds.push(index.cityList.length);
   }
   index.rowCount = snapshot.rows.length;
-  index.letterList.push(...snapshot.letters);
-  snapshot.chips.forEach(([name, reName, chosen], i) => {
-    const m = new CityModel({ cityId: '', name, isSelected: chosen === 1 });
+  if (snapshot.letters !== '') index.letterList.push(...snapshot.letters.split(SEPARATOR));
+  snapshot.chips.forEach((chip, i) => {
+    const [name = '', reName = ''] = chip.slice(1).split(SEPARATOR);
+    const m = new CityModel({ cityId: '', name, isSelected: (Number(chip[0]) & CHOSEN) !== 0 });
     m.reName = reName === '' ? null : reName;
     m.compareIndex = i;
     index.selectList.push(m);
