@@ -427,7 +427,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const rows = listRowModel(this._rows, this._gridRows(), panel);
     this._rows = rows;
     const redraw = (): void => this.setState();
-    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw });
+    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw, takesTaps: () => this.load.isLive });
     return (
       <GridList
         controller={this.scrollController}
