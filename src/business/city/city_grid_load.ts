@@ -157,6 +157,11 @@ export class CityGridLoad {
     return this._snapshot !== null;
   }
 
+  /** The whole list's height while its snapshot stands in for it, else 0. */
+  get snapshotExtent(): number {
+    return this._snapshot?.h ?? 0;
+  }
+
   /** The page measured its text zoom or width: a snapshot drawn for others gives way to the list at once. */
   metricsChanged(metrics: TextMetrics): void {
     const snapshot = this._snapshot;

@@ -32,6 +32,18 @@ describe('the list model', () => {
     expect(rows.groups).toEqual([{ first: 0, end: 2, key: 'panel', label: '已选择城市', class: 'area-panel' }]);
   });
 
+  it.each([
+    { name: 'a longer list: one empty row up to its height', extent: 1000, ends: [1000], count: 10 },
+    { name: 'a shorter one: the rows as they are', extent: 100, ends: [], count: 9 },
+  ])('stretches the rows to the height of $name', ({ extent, ends, count }) => {
+    const grid = gridRowModel(index, 1, AT_100);
+    const rows = listRowModel(null, grid, panel(36, 44), extent);
+    expect(rows.layout.count).toBe(count);
+    expect(Array.from(rows.layout.ends).slice(9)).toEqual(ends);
+    expect(rows.lastAnchorRow).toBe(2 + 6);
+    expect(listRowModel(rows, grid, panel(36, 44), 0).layout).not.toBe(rows.layout);
+  });
+
   it('gives an empty index no rows and no anchor row', () => {
     const rows = listRowModel(null, gridRowModel(new CityListUtils(true), 0, AT_100), panel());
     expect(rows.layout.count).toBe(0);

@@ -45,22 +45,29 @@ export interface ListRowModel {
   /** The panel's height: where the grid's rows begin. */
   readonly headerHeight: number;
   readonly lastAnchorRow: number | undefined;
+  /** The height the list was stretched to (0: its rows' own). */
+  readonly extent: number;
 }
 
 /**
  * The list's rows for this drawing. The layout of `previous` is kept while its grid and the panel's
  * heights are the same: a new one makes the list lay its rows out again and drop its overscan.
  */
-export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
+export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows, extent = 0): ListRowModel {
   const count = panel.heights.length;
   let layout: RowLayout;
-  if (previous !== null && previous.grid === grid && sameItems(previous.panelHeights, panel.heights)) {
+  if (previous !== null && previous.grid === grid && previous.extent === extent && sameItems(previous.panelHeights, panel.heights)) {
     layout = previous.layout;
   } else {
-    const ends = new Float64Array(count + grid.ends.length);
+    const own = panel.height + (grid.ends.length === 0 ? 0 : (grid.ends[grid.ends.length - 1] as number));
+    // A first screen drawn alone is stretched by an empty row to the whole list's height, so the
+    // list's scroll indicator is the whole list's from the first frame.
+    const filler = extent > own ? 1 : 0;
+    const ends = new Float64Array(count + grid.ends.length + filler);
     let sum = 0;
     for (let row = 0; row < count; row++) ends[row] = sum += panel.heights[row] as number;
     for (let row = 0; row < grid.ends.length; row++) ends[count + row] = panel.height + (grid.ends[row] as number);
+    if (filler === 1) ends[ends.length - 1] = extent;
     layout = { count: ends.length, ends };
   }
   return {
@@ -70,6 +77,7 @@ export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, 
     groups: panel.groups.map((g) => ({ ...g, class: g.key === PANEL_GROUP_KEY ? 'area-panel' : 'area-city' })),
     headerHeight: panel.height,
     lastAnchorRow: grid.anchorRow === undefined ? undefined : count + grid.anchorRow,
+    extent,
   };
 }
 

@@ -62,6 +62,8 @@ export interface GridSnapshot {
   /** A label row is its key; a row of cities is its cells. */
   readonly rows: Array<string | string[]>;
   readonly chips: string[];
+  /** The whole list's height: the snapshot's list is as long, so its scroll indicator is the same. */
+  readonly h: number;
 }
 
 export class SnapshotError extends Error {
@@ -93,6 +95,7 @@ export function readSnapshot(text: string): GridSnapshot {
     typeof value['w'] === 'number' &&
     typeof value['g'] === 'number' &&
     typeof value['single'] === 'boolean' &&
+    typeof value['h'] === 'number' &&
     (loc === null || (Array.isArray(loc) && loc.length === 2 && loc.every(isText))) &&
     isText(letters) &&
     Array.isArray(rows) &&

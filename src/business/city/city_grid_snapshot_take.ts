@@ -68,6 +68,7 @@ export function takeSnapshot(state: CityGridState, screen: ScreenRows, tie: List
     letters: letters.slice(1),
     rows,
     chips,
+    h: screen.headerHeight + (screen.ends.length === 0 ? 0 : (screen.ends[screen.ends.length - 1] as number)),
   };
 }
 
