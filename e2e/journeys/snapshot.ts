@@ -127,6 +127,6 @@ export function snapshotJourneys(context: JourneyContext): void {
     await expect.poll(() => texts(host.page, { css: '.area-chip' })).toEqual([garbage ? '上海' : '北京']);
     // The same list, entry and screen as the first open: the same snapshot; another entry, another one.
     if (garbage) expect(await keptSnapshot(host)).toBe(snapshot);
-    else expect((JSON.parse(await keptSnapshot(host, snapshot)) as { entry: string }).entry).toContain('110000');
+    else expect((JSON.parse(await keptSnapshot(host, snapshot)) as { entry: string }).entry).not.toBe((JSON.parse(snapshot) as { entry: string }).entry);
   });
 }

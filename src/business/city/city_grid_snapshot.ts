@@ -23,16 +23,21 @@ export interface ListTie {
   readonly hash: number;
 }
 
-export function listTie(text: string, updateTime: string): ListTie {
+/** FNV-1a over every `stride`th code unit. */
+function hashOf(text: string, stride: number): number {
   let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i += HASH_STRIDE) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return { time: updateTime, length: text.length, hash };
+  for (let i = 0; i < text.length; i += stride) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  return hash;
 }
 
-/** What of the entry map decides the first screen, as one text: two entries with the same key draw the same. */
+export function listTie(text: string, updateTime: string): ListTie {
+  return { time: updateTime, length: text.length, hash: hashOf(text, HASH_STRIDE) };
+}
+
+/** What of the entry map decides the first screen, hashed: two entries with the same key draw the same. */
 export function entryKey(info: EnterInfo): string {
   const pick = (key: string): unknown => info[key] ?? null;
-  return JSON.stringify([pick('type'), pick('isSingle'), pick('selectCity'), pick('selectDistrictId'), pick('location')]);
+  return hashOf(JSON.stringify([pick('type'), pick('isSingle'), pick('selectCity'), pick('selectDistrictId'), pick('location')]), 1).toString(36);
 }
 
 /**

@@ -61,7 +61,8 @@ export function takeSnapshot(state: CityGridState, screen: ScreenRows, tie: List
     tie,
     entry,
     w: metrics.screenWidth,
-    g: metrics.glyphWidth,
+    // Compared to a hundredth: three places are enough.
+    g: Math.round(metrics.glyphWidth * 1000) / 1000,
     single: state.isSingle,
     type: state.enterInfo['type'] ?? null,
     loc: id === null && name === null ? null : [id ?? '', name ?? ''],
