@@ -77,12 +77,16 @@ export function snapshotJourneys(context: JourneyContext): void {
     const drawn = join(dir, 'snapshot.png');
     const live = join(dir, 'live.png');
     await host.page.screenshot(drawn);
+    const extent = (): Promise<number> => host.page.evaluate(() => document.querySelector('.grid-list')?.scrollHeight ?? -1);
+    const drawnExtent = await extent();
     expect(await release(host, ENTRY)).toBe(1);
     await waitFor(host.page, LIVE, 10_000);
     // The server's answer over it, and the host told once that the page shows its data.
     await expect.poll(async () => (await host.calls(COMMON_METHOD.onFirstFrame)).length, { timeout: 10_000 }).toBe(1);
     await settle(host.page);
     await host.page.screenshot(live);
+    // The same scroll extent: the scroll indicator, where an engine draws one at rest, is the same too.
+    expect(await extent()).toBe(drawnExtent);
     expect(readFileSync(live).equals(readFileSync(drawn)), `the hand-over changed pixels: ${dir}`).toBe(true);
   });
 

@@ -10,7 +10,7 @@ import { ENVELOPE_CODE } from '../../platform/wire_names';
 import { UPDATE_TIME_KEY, cityMapOf, type JsonMap } from '../repository/model/city_model_grid';
 import { panelRows } from './city_area_rows';
 import { anchorOf, offsetOf, type AnchorGrid } from './city_grid_anchor';
-import { gridRowModel } from './city_grid_rows';
+import { gridRowModel, type ListStretch } from './city_grid_rows';
 import { CityGridState, sameChoice, type GridChoice } from './city_grid_state';
 import { HeldInput } from './held_input';
 import { entryKey, fillFromSnapshot, fitsMetrics, listTie, readSnapshot, staleness, type GridSnapshot } from './city_grid_snapshot';
@@ -120,6 +120,7 @@ export class CityGridLoad {
   private _earlyText: string | null = null;
   /** The snapshot on the screen in place of the list, until the live list takes over. */
   private _snapshot: GridSnapshot | null = null;
+  private _stretch: ListStretch | null = null;
   /** The snapshot's frame was painted / the entry matching it came: both, and the live list is built. */
   private _painted = false;
   private _entryMatched = false;
@@ -157,9 +158,9 @@ export class CityGridLoad {
     return this._snapshot !== null;
   }
 
-  /** The whole list's height while its snapshot stands in for it, else 0. */
-  get snapshotExtent(): number {
-    return this._snapshot?.h ?? 0;
+  /** The whole list's height and anchor while its snapshot stands in for it, else null. */
+  get snapshotStretch(): ListStretch | null {
+    return this._stretch;
   }
 
   /** The page measured its text zoom or width: a snapshot drawn for others gives way to the list at once. */
@@ -244,6 +245,7 @@ export class CityGridLoad {
     this._earlyText = text;
     this._early = true;
     this._snapshot = snapshot;
+    this._stretch = snapshot.a < 0 ? { end: snapshot.h } : { end: snapshot.h, anchorTop: snapshot.a };
     this._painted = false;
     this._entryMatched = false;
     this._input.hold();
@@ -311,6 +313,7 @@ export class CityGridLoad {
     // Before the entry came, the list is drawn for the entry the snapshot was of; the entry's pass follows.
     if (this._entryKey === '') {
       this._snapshot = null;
+      this._stretch = null;
       this._earlyText = text;
       this._replace(built.state);
       return;
@@ -356,7 +359,8 @@ export class CityGridLoad {
         .then(({ takeSnapshot }) => {
           if (!unchanged()) return;
           const { metrics } = this.view.listPosition();
-          const screen = { ends: gridRowModel(state.cityListUtils, 0, metrics).ends, headerHeight: panelRows(state, metrics).height, height: this.view.listHeight() };
+          const grid = gridRowModel(state.cityListUtils, 0, metrics);
+          const screen = { ends: grid.ends, anchorRow: grid.anchorRow, headerHeight: panelRows(state, metrics).height, height: this.view.listHeight() };
           const snapshot = takeSnapshot(state, screen, listTie(text, this.sources.updateTime()), entry, metrics);
           if (snapshot === null) AppUtils.log('grid snapshot not kept: a name holds its separator');
           else this.sources.saveSnapshot(JSON.stringify(snapshot));
@@ -369,6 +373,7 @@ export class CityGridLoad {
   private _dropEarly(): void {
     this._earlyText = null;
     this._snapshot = null;
+    this._stretch = null;
     this._cancelPending();
     if (!this._early) return;
     this._early = false;
@@ -522,6 +527,7 @@ export class CityGridLoad {
   private _show(state: CityGridState): void {
     if (this._snapshot !== null) {
       this._snapshot = null;
+      this._stretch = null;
       this._replace(state);
       return;
     }

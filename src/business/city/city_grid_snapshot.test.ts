@@ -24,7 +24,8 @@ function liveState(entry: EnterInfo): CityGridState {
 }
 
 function snap(state: CityGridState, height = 2000): GridSnapshot {
-  const screen = { ends: gridRowModel(state.cityListUtils, 0, AT_100).ends, headerHeight: panelRows(state, AT_100).height, height };
+  const grid = gridRowModel(state.cityListUtils, 0, AT_100);
+  const screen = { ends: grid.ends, anchorRow: grid.anchorRow, headerHeight: panelRows(state, AT_100).height, height };
   const taken = takeSnapshot(state, screen, TIE, 'entry', AT_100);
   if (taken === null) throw new Error('no snapshot taken');
   return taken;
@@ -78,7 +79,7 @@ describe('the first screen kept and drawn again', () => {
     const shanghai = live.cityListUtils.cityList.find((e): e is CityModel => e instanceof CityModel && e.siteId === SHANGHAI);
     if (shanghai === undefined) throw new Error('no 上海');
     shanghai.name = '上|海';
-    const screen = { ends: gridRowModel(live.cityListUtils, 0, AT_100).ends, headerHeight: 0, height: 2000 };
+    const screen = { ends: gridRowModel(live.cityListUtils, 0, AT_100).ends, anchorRow: undefined, headerHeight: 0, height: 2000 };
     expect(takeSnapshot(live, screen, TIE, 'entry', AT_100)).toBeNull();
   });
 });

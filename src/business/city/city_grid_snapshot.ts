@@ -67,8 +67,9 @@ export interface GridSnapshot {
   /** A label row is its key; a row of cities is its cells. */
   readonly rows: Array<string | string[]>;
   readonly chips: string[];
-  /** The whole list's height: the snapshot's list is as long, so its scroll indicator is the same. */
+  /** The whole list's height and its last anchor row's top (-1: none): the snapshot's list is stretched to them. */
   readonly h: number;
+  readonly a: number;
 }
 
 export class SnapshotError extends Error {
@@ -101,6 +102,7 @@ export function readSnapshot(text: string): GridSnapshot {
     typeof value['g'] === 'number' &&
     typeof value['single'] === 'boolean' &&
     typeof value['h'] === 'number' &&
+    typeof value['a'] === 'number' &&
     (loc === null || (Array.isArray(loc) && loc.length === 2 && loc.every(isText))) &&
     isText(letters) &&
     Array.isArray(rows) &&

@@ -13,6 +13,8 @@ export interface ScreenRows {
   /** The panel's height above them. */
   readonly headerHeight: number;
   readonly height: number;
+  /** The grid row the list lets reach its top last. */
+  readonly anchorRow: number | undefined;
 }
 
 /** One text of its parts; null when a part holds the separator. */
@@ -70,6 +72,7 @@ export function takeSnapshot(state: CityGridState, screen: ScreenRows, tie: List
     rows,
     chips,
     h: screen.headerHeight + (screen.ends.length === 0 ? 0 : (screen.ends[screen.ends.length - 1] as number)),
+    a: screen.anchorRow === undefined ? -1 : screen.headerHeight + (screen.anchorRow === 0 ? 0 : (screen.ends[screen.anchorRow - 1] as number)),
   };
 }
 

@@ -424,7 +424,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getListView(): VNode {
     const panel = panelRows(this.gridState, this._metrics());
     this._panel = panel;
-    const rows = listRowModel(this._rows, this._gridRows(), panel, this.load.snapshotExtent);
+    const rows = listRowModel(this._rows, this._gridRows(), panel, this.load.snapshotStretch);
     this._rows = rows;
     const redraw = (): void => this.setState();
     const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw, takesTaps: () => this.load.isLive });
