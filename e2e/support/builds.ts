@@ -1,5 +1,5 @@
-// The builds the journeys run against: the shipped module (dist/, built once per run of the journeys) and
-// the test harness pages, built from the same sources into a directory of their own.
+// The builds the journeys run against: the shipped module (dist/, built once per run of the
+// journeys) and the test harness pages, built from the same sources into a directory of their own.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,10 @@ export function shippedSetting(name: string): string | undefined {
 /** What the journeys' build of dist/ lets the page connect to. */
 export const E2E_CONNECT_SRC = 'http://127.0.0.1:*';
 
-/** Where the journeys find dist/: E2E_DIST names another directory, so two runs side by side do not overwrite each other's build. */
+/**
+ * Where the journeys find dist/. E2E_DIST names another directory, so two runs side by side do not
+ * overwrite each other's build.
+ */
 export function distDir(): string {
   return process.env['E2E_DIST'] ?? join(ROOT, 'dist');
 }
@@ -47,8 +50,8 @@ export function buildDist(): string {
 }
 
 /**
- * dist/, which a run of the journeys' projects builds before their first file; built here when a
- * journey file is loaded some other way.
+ * dist/, which a run of the journeys' projects builds before their first file; built here when it
+ * is missing, for a script that serves it outside such a run.
  */
 export async function ensureDist(): Promise<string> {
   const dist = distDir();
