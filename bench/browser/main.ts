@@ -932,8 +932,11 @@ const FIRST_JS_KB = 20;
 const ALL_JS_KB = 40;
 const FIRST_CITY_RATIO = 1.3;
 const SECOND_OPEN_RATIO = 1.0;
-/** The first tap as the module before the first-screen work took it, medians of one full run. */
-const TAP_REFERENCE = { firstOpen: NaN, secondOpen: NaN, at: 'c4585ce' } as const;
+/**
+ * The first tap as the module before the first-screen work took it (medians of one full run of
+ * this bench at 4x throttling, load average 9-14 on 15 CPUs): the later module must be no slower.
+ */
+const TAP_REFERENCE = { firstOpen: 1016, secondOpen: 587, at: 'c4585ce' } as const;
 const KEY_RATIO = 1.5;
 const LETTER_RATIO = 1.2;
 const DOM_BOUND = 300;
