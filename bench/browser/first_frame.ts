@@ -1,0 +1,250 @@
+// `npx tsx bench/browser/first_frame.ts [samples]`: a quick probe of the grid's first frame, for
+// trying a change of the cells' markup or CSS in a minute instead of the whole browser benchmark.
+// As there: a production build, a cached national list, the host answering at once, a 412 x 915
+// phone at 4x CPU throttling. Each sample is traced; printed are the medians of the main thread's
+// work in the frame that first showed a city (from the end of the render task to the paint), the
+// same for the static copy of the first screen (baseline.html), and the first screen's DOM counts.
+//
+// FRAME_SHOTS=<dir> also writes the settled first screen, unthrottled, at 100% and 200% text zoom
+// (grid-100.png, grid-200.png), for comparing two builds pixel by pixel (first_frame_diff.ts).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { ANDROID_UA, launchBrowser, type Browser } from '../../e2e/support/browser';
+import { ensureDist } from '../../e2e/support/builds';
+import { CHANNELS } from '../../e2e/support/module_host';
+import { serveDirectory } from '../../e2e/support/static_server';
+import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
+import { startApiServer } from '../../server/app';
+import { COMMON_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_names';
+import { baselinePage, captureFirstScreen } from './baseline';
+import { FIRST_CITY_TIMING, benchHostSetup, installProbes, installTraceMarks, type HostSetup } from './in_page';
+import { formatGrid, summarize } from './stats';
+import { readTraceEvents, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
+
+const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
+const THROTTLING = 4;
+const LONG_PARSE = 50_000;
+const SHOTS = process.env['FRAME_SHOTS'];
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA };
+const ENTRY = { type: 0, source: 'bench', selectCity: '', location: { id: '440300', name: '深圳' } };
+
+type Cache = Record<string, string>;
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+async function open(browser: Browser, url: string, host: HostSetup | null, cache: Cache | null, throttled: boolean): Promise<Opened> {
+  const origin = new URL(url).origin;
+  const storageState = cache === null ? undefined : { cookies: [], origins: [{ origin, localStorage: Object.entries(cache).map(([name, value]) => ({ name, value })) }] };
+  const context = await browser.newContext({ ...PHONE, ...(storageState === undefined ? {} : { storageState }) });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  await page.addInitScript({ content: NAME_SHIM });
+  await page.addInitScript(installTraceMarks, LONG_PARSE);
+  await page.addInitScript(installProbes, FIRST_CITY_TIMING);
+  if (host !== null) await page.addInitScript({ content: pageHostScript(benchHostSetup(host)) });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__bench.firstCell !== null, undefined, { timeout: 60_000, polling: 50 });
+  return { context, page };
+}
+
+async function traced<T>(browser: Browser, run: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
+  const session = await browser.newBrowserCDPSession();
+  const raw: unknown[] = [];
+  session.on('Tracing.dataCollected', (data) => raw.push(...data.value));
+  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } });
+  let value: T;
+  try {
+    value = await run();
+  } finally {
+    const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
+    await session.send('Tracing.end');
+    await complete;
+    await session.detach();
+  }
+  return { value, events: readTraceEvents(raw) };
+}
+
+/** The page's main thread and clock, from the "bench:origin" mark. */
+function mainThread(events: readonly TraceEvent[]): { main: TraceEvent[]; toPage: (ts: number) => number } {
+  const origin = events.filter((e) => e.name === 'bench:origin').sort((a, b) => a.ts - b.ts).at(-1);
+  const data = origin?.args['data'] as { startTime?: unknown } | undefined;
+  if (origin === undefined || typeof data?.startTime !== 'number') throw new Error('no bench:origin mark in the trace');
+  const start = data.startTime;
+  const main = events.filter((e) => e.pid === origin.pid && e.tid === origin.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  return { main, toPage: (ts) => (ts - origin.ts) / 1000 + start };
+}
+
+/** Self time by event name between two page times: where "other" goes. */
+function selfByName(main: readonly TraceEvent[], toPage: (ts: number) => number, start: number, end: number): Map<string, number> {
+  const out = new Map<string, number>();
+  const stack: Array<{ to: number; name: string; self: number }> = [];
+  const close = (until: number): void => {
+    while (stack.length > 0 && (stack.at(-1)?.to ?? Infinity) <= until) {
+      const done = stack.pop();
+      if (done !== undefined) out.set(done.name, (out.get(done.name) ?? 0) + done.self);
+    }
+  };
+  for (const e of main) {
+    const from = Math.max(start, toPage(e.ts));
+    let to = Math.min(end, toPage(e.ts + e.dur));
+    if (to <= from) continue;
+    close(from);
+    const parent = stack.at(-1);
+    if (parent !== undefined) {
+      to = Math.min(to, parent.to);
+      parent.self -= to - from;
+    }
+    stack.push({ to, name: e.name, self: to - from });
+  }
+  close(Infinity);
+  return out;
+}
+
+interface FrameSample {
+  readonly work: Work;
+  readonly names: Map<string, number>;
+  readonly firstCity: number;
+}
+
+function add(a: Work, b: Work): Work {
+  const out = { ...a };
+  for (const kind of WORK) out[kind] += b[kind];
+  return out;
+}
+
+async function moduleSample(browser: Browser, url: string, host: HostSetup, cache: Cache): Promise<FrameSample> {
+  const { value, events } = await traced(browser, async () => {
+    const { context, page } = await open(browser, url, host, cache, true);
+    const record = await page.evaluate(() => {
+      const script = document.querySelector('script[type="module"]');
+      return { marks: window.__benchTrace, firstCityAt: window.__bench.firstCell?.paintedAt ?? 0, scriptUrl: script instanceof HTMLScriptElement ? script.src : '' };
+    });
+    await context.close();
+    return record;
+  });
+  const phases = tracePhases(events, { ...value, cacheKey: STORE_KEY.cityListArea });
+  const frame = phases.phases.filter((p) => p.name === 'style and layout' || p.name === 'paint');
+  const start = frame[0]?.start;
+  const end = frame.at(-1)?.end;
+  if (frame.some((p) => p.work === null) || start == null || end == null) throw new Error('the first frame\'s phases are missing from the trace');
+  const work = frame.reduce((w, p) => add(w, p.work as Work), workOf());
+  const { main, toPage } = mainThread(events);
+  return { work, names: selfByName(main, toPage, start, end), firstCity: value.firstCityAt };
+}
+
+/** The static page does nothing but draw: all its style, layout and paint up to the first city. */
+async function baselineSample(browser: Browser, url: string): Promise<FrameSample> {
+  const { value, events } = await traced(browser, async () => {
+    const { context, page } = await open(browser, url, null, null, true);
+    const at = await page.evaluate(() => window.__bench.firstCell?.paintedAt ?? 0);
+    await context.close();
+    return at;
+  });
+  const { main, toPage } = mainThread(events);
+  const all = workBetween(main, toPage, 0, value);
+  return { work: { ...workOf(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
+}
+
+function workOf(): Work {
+  return { script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0, idle: 0 };
+}
+
+/** What the first screen is made of, read once the first city is painted (the list not yet refreshed). */
+function domCounts(): Record<string, number> {
+  const count = (selector: string): number => document.querySelectorAll(selector).length;
+  let pseudo = 0;
+  for (const el of document.querySelectorAll('*')) {
+    for (const which of ['::before', '::after']) {
+      const content = getComputedStyle(el, which).content;
+      if (content !== 'none' && content !== 'normal') pseudo += 1;
+    }
+  }
+  return {
+    elements: document.getElementsByTagName('*').length,
+    'in the list': document.querySelectorAll('.grid-list *').length,
+    'list rows': count('.lazy-list-row'),
+    cells: count('.grid-cell'),
+    'letter bar': document.querySelectorAll('.grid-slide-bar *').length,
+    'search bar': document.querySelectorAll('.grid-search *').length + 1,
+    'pseudo-elements': pseudo,
+  };
+}
+
+function table(name: string, samples: readonly FrameSample[]): string[] {
+  const med = (values: readonly number[]): string => summarize(values).median.toFixed(1);
+  const kinds = ['script', 'style', 'layout', 'paint', 'gc', 'other'] as const;
+  const total = samples.map((s) => kinds.reduce((n, k) => n + s.work[k], 0));
+  return [name, ...kinds.map((k) => med(samples.map((s) => s.work[k]))), med(total), med(samples.map((s) => s.firstCity))];
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'raduvo-first-frame-'));
+  const dist = join(work, 'dist');
+  process.env['E2E_DIST'] = dist;
+  await ensureDist();
+  const site = await serveDirectory(dist);
+  const api = await startApiServer({ port: 0, host: '127.0.0.1' });
+  const browser = await launchBrowser();
+  const host: HostSetup = { channels: CHANNELS, entry: ENTRY, appUrl: api.url, pageName: PAGE_NAME.selectCity };
+  try {
+    // A cold open stores the list; its settled screen is the static page's copy.
+    const cold = await open(browser, site.url, host, null, false);
+    await cold.page.waitForFunction((key) => (localStorage.getItem(key) ?? '') !== '', STORE_KEY.cityListArea);
+    const cache: Cache = await cold.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k) ?? '']).filter(([, v]) => v !== '')), [
+      STORE_KEY.cityListArea,
+      STORE_KEY.cityUpdateLastTime,
+    ]);
+    await cold.context.close();
+    const copy = await open(browser, site.url, host, cache, false);
+    await copy.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
+    await copy.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+    writeFileSync(join(dist, 'baseline.html'), baselinePage(await copy.page.evaluate(captureFirstScreen)));
+    if (SHOTS !== undefined) {
+      mkdirSync(SHOTS, { recursive: true });
+      for (const zoom of [100, 200]) {
+        await copy.page.evaluate((percent) => {
+          for (const el of [document.documentElement, document.body]) el.style.setProperty('-webkit-text-size-adjust', `${percent}%`);
+        }, zoom);
+        await copy.page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 500)));
+        await copy.page.screenshot({ path: join(SHOTS, `grid-${zoom}.png`) });
+      }
+    }
+    await copy.context.close();
+
+    const counted = await open(browser, site.url, host, cache, true);
+    const dom = await counted.page.evaluate(domCounts);
+    await counted.context.close();
+
+    const module: FrameSample[] = [];
+    const baseline: FrameSample[] = [];
+    // One warm-up of each, then the two in turn.
+    for (let i = 0; i <= SAMPLES; i++) {
+      const m = await moduleSample(browser, site.url, host, cache);
+      const b = await baselineSample(browser, `${site.url}baseline.html`);
+      if (i === 0) continue;
+      module.push(m);
+      baseline.push(b);
+    }
+    console.log(`first frame, medians of ${SAMPLES}, ms at ${THROTTLING}x throttling`);
+    console.log(formatGrid(['', 'script', 'style', 'layout', 'paint', 'gc', 'other', 'frame total', 'first city at'], [table('grid page', module), table('static page', baseline)]));
+    const names = new Map<string, number[]>();
+    for (const s of module) for (const [name, t] of s.names) names.set(name, [...(names.get(name) ?? []), t]);
+    const top = [...names].map(([name, ts]) => [name, summarize([...ts, ...Array<number>(SAMPLES - ts.length).fill(0)]).median] as const).filter(([, t]) => t >= 0.5);
+    top.sort((a, b) => b[1] - a[1]);
+    console.log(`grid frame by event (self ms): ${top.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
+    console.log(`first screen DOM: ${Object.entries(dom).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  } finally {
+    await browser.close();
+    await Promise.all([site.close(), api.close()]);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
