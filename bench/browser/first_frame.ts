@@ -1,12 +1,16 @@
-// `npx tsx bench/browser/first_frame.ts [samples]`: a quick probe of the grid's first frame, for
-// trying a change of the cells' markup or CSS in a minute instead of the whole browser benchmark.
-// As there: a production build, a cached national list, the host answering at once, a 412 x 915
-// phone at 4x CPU throttling. Each sample is traced; printed are the medians of the main thread's
-// work in the frame that first showed a city (from the end of the render task to the paint), the
-// same for the static copy of the first screen (baseline.html), and the first screen's DOM counts.
+// `npx tsx bench/browser/first_frame.ts [samples] [dist...]`: a quick probe of the grid's first
+// frame, for trying a change of the cells' markup or CSS in a minute instead of the whole browser
+// benchmark. As there: a production build, a cached national list, the host answering at once, a
+// 412 x 915 phone at 4x CPU throttling. Each sample is traced; printed are the medians of the main
+// thread's work in the frame that first showed a city (from the end of the render task to the
+// paint), the same for the static copy of the first screen (baseline.html), and the first screen's
+// DOM counts. Given several built dist/ directories (`npx vite build --outDir <dir>`), it opens
+// them in turn, sample by sample, so that a change is compared under the same load of the machine;
+// given none, it builds the worktree.
 //
-// FRAME_SHOTS=<dir> also writes the settled first screen, unthrottled, at 100% and 200% text zoom
-// (grid-100.png, grid-200.png), for comparing two builds pixel by pixel (first_frame_diff.ts).
+// FRAME_SHOTS=<dir> also writes each build's settled first screen, unthrottled, at 100% and 200%
+// text zoom (<n>-grid-100.png, <n>-grid-200.png), to compare with first_frame_diff.ts.
+// FRAME_TASKS=1 prints each sample's frame as a tree of trace events.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +111,21 @@ function selfByName(main: readonly TraceEvent[], toPage: (ts: number) => number,
   return out;
 }
 
+/** FRAME_TASKS=1: the frame's events as a tree, those of 0.2 ms or more. */
+function printTree(main: readonly TraceEvent[], toPage: (ts: number) => number, start: number, end: number): void {
+  const stack: number[] = [];
+  const lines: string[] = [`frame ${start.toFixed(1)}-${end.toFixed(1)}`];
+  for (const e of main) {
+    const from = toPage(e.ts);
+    const to = toPage(e.ts + e.dur);
+    if (to <= start || from >= end) continue;
+    while (stack.length > 0 && (stack.at(-1) ?? Infinity) <= from) stack.pop();
+    if (e.dur >= 200) lines.push(`${'  '.repeat(stack.length)}${from.toFixed(1)} ${e.name} ${(e.dur / 1000).toFixed(2)}`);
+    stack.push(to);
+  }
+  console.log(lines.join('\n'));
+}
+
 interface FrameSample {
   readonly work: Work;
   readonly names: Map<string, number>;
@@ -136,6 +155,7 @@ async function moduleSample(browser: Browser, url: string, host: HostSetup, cach
   if (frame.some((p) => p.work === null) || start == null || end == null) throw new Error('the first frame\'s phases are missing from the trace');
   const work = frame.reduce((w, p) => add(w, p.work as Work), workOf());
   const { main, toPage } = mainThread(events);
+  if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, start, end);
   return { work, names: selfByName(main, toPage, start, end), firstCity: value.firstCityAt };
 }
 
@@ -149,6 +169,7 @@ async function baselineSample(browser: Browser, url: string): Promise<FrameSampl
   });
   const { main, toPage } = mainThread(events);
   const all = workBetween(main, toPage, 0, value);
+  if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, 0, value);
   return { work: { ...workOf(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
 }
 
@@ -184,65 +205,94 @@ function table(name: string, samples: readonly FrameSample[]): string[] {
   return [name, ...kinds.map((k) => med(samples.map((s) => s.work[k]))), med(total), med(samples.map((s) => s.firstCity))];
 }
 
+async function storedList(browser: Browser, url: string, host: HostSetup): Promise<Cache> {
+  const cold = await open(browser, url, host, null, false);
+  await cold.page.waitForFunction((key) => (localStorage.getItem(key) ?? '') !== '', STORE_KEY.cityListArea);
+  const keys = [STORE_KEY.cityListArea, STORE_KEY.cityUpdateLastTime];
+  const cache: Cache = await cold.page.evaluate((k) => Object.fromEntries(k.map((key) => [key, localStorage.getItem(key) ?? '']).filter(([, v]) => v !== '')), keys);
+  await cold.context.close();
+  return cache;
+}
+
+/** The settled first screen: copied as the static page, and its screenshots. */
+async function settledScreen(browser: Browser, url: string, host: HostSetup, cache: Cache, shots: string | null): Promise<string> {
+  const copy = await open(browser, url, host, cache, false);
+  await copy.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
+  await copy.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+  const html = baselinePage(await copy.page.evaluate(captureFirstScreen));
+  if (shots !== null) {
+    for (const zoom of [100, 200]) {
+      await copy.page.evaluate((percent) => {
+        for (const el of [document.documentElement, document.body]) el.style.setProperty('-webkit-text-size-adjust', `${percent}%`);
+      }, zoom);
+      await copy.page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 500)));
+      await copy.page.screenshot({ path: `${shots}-grid-${zoom}.png` });
+    }
+  }
+  await copy.context.close();
+  return html;
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'raduvo-first-frame-'));
-  const dist = join(work, 'dist');
-  process.env['E2E_DIST'] = dist;
-  await ensureDist();
-  const site = await serveDirectory(dist);
+  let dists = process.argv.slice(3);
+  if (dists.length === 0) {
+    process.env['E2E_DIST'] = join(work, 'dist');
+    dists = [await ensureDist()];
+  }
+  const sites = await Promise.all(dists.map((dist) => serveDirectory(dist)));
   const api = await startApiServer({ port: 0, host: '127.0.0.1' });
   const browser = await launchBrowser();
   const host: HostSetup = { channels: CHANNELS, entry: ENTRY, appUrl: api.url, pageName: PAGE_NAME.selectCity };
   try {
-    // A cold open stores the list; its settled screen is the static page's copy.
-    const cold = await open(browser, site.url, host, null, false);
-    await cold.page.waitForFunction((key) => (localStorage.getItem(key) ?? '') !== '', STORE_KEY.cityListArea);
-    const cache: Cache = await cold.page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, localStorage.getItem(k) ?? '']).filter(([, v]) => v !== '')), [
-      STORE_KEY.cityListArea,
-      STORE_KEY.cityUpdateLastTime,
-    ]);
-    await cold.context.close();
-    const copy = await open(browser, site.url, host, cache, false);
-    await copy.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
-    await copy.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
-    writeFileSync(join(dist, 'baseline.html'), baselinePage(await copy.page.evaluate(captureFirstScreen)));
-    if (SHOTS !== undefined) {
-      mkdirSync(SHOTS, { recursive: true });
-      for (const zoom of [100, 200]) {
-        await copy.page.evaluate((percent) => {
-          for (const el of [document.documentElement, document.body]) el.style.setProperty('-webkit-text-size-adjust', `${percent}%`);
-        }, zoom);
-        await copy.page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 500)));
-        await copy.page.screenshot({ path: join(SHOTS, `grid-${zoom}.png`) });
-      }
+    const first = sites[0];
+    if (first === undefined) throw new Error('no build to probe');
+    const cache = await storedList(browser, first.url, host);
+    if (SHOTS !== undefined) mkdirSync(SHOTS, { recursive: true });
+    const baselineDir = join(work, 'baseline');
+    mkdirSync(baselineDir, { recursive: true });
+    for (const [i, site] of sites.entries()) {
+      const html = await settledScreen(browser, site.url, host, cache, SHOTS === undefined ? null : join(SHOTS, String(i)));
+      if (i === 0) writeFileSync(join(baselineDir, 'baseline.html'), html);
     }
-    await copy.context.close();
+    const baselineSite = await serveDirectory(baselineDir);
+    sites.push(baselineSite);
 
-    const counted = await open(browser, site.url, host, cache, true);
-    const dom = await counted.page.evaluate(domCounts);
-    await counted.context.close();
+    const doms: Array<Record<string, number>> = [];
+    for (const site of sites.slice(0, dists.length)) {
+      const counted = await open(browser, site.url, host, cache, true);
+      doms.push(await counted.page.evaluate(domCounts));
+      await counted.context.close();
+    }
 
-    const module: FrameSample[] = [];
+    const samples: FrameSample[][] = dists.map(() => []);
     const baseline: FrameSample[] = [];
-    // One warm-up of each, then the two in turn.
+    // One warm-up of each, then all in turn.
     for (let i = 0; i <= SAMPLES; i++) {
-      const m = await moduleSample(browser, site.url, host, cache);
-      const b = await baselineSample(browser, `${site.url}baseline.html`);
-      if (i === 0) continue;
-      module.push(m);
-      baseline.push(b);
+      for (const [k, dist] of dists.entries()) {
+        const site = sites[k];
+        if (site === undefined) continue;
+        const sample = await moduleSample(browser, site.url, host, cache);
+        if (i > 0) samples[k]?.push(sample);
+        if (i === 0) process.stderr.write(`probing ${dist}\n`);
+      }
+      const b = await baselineSample(browser, `${baselineSite.url}baseline.html`);
+      if (i > 0) baseline.push(b);
     }
     console.log(`first frame, medians of ${SAMPLES}, ms at ${THROTTLING}x throttling`);
-    console.log(formatGrid(['', 'script', 'style', 'layout', 'paint', 'gc', 'other', 'frame total', 'first city at'], [table('grid page', module), table('static page', baseline)]));
-    const names = new Map<string, number[]>();
-    for (const s of module) for (const [name, t] of s.names) names.set(name, [...(names.get(name) ?? []), t]);
-    const top = [...names].map(([name, ts]) => [name, summarize([...ts, ...Array<number>(SAMPLES - ts.length).fill(0)]).median] as const).filter(([, t]) => t >= 0.5);
-    top.sort((a, b) => b[1] - a[1]);
-    console.log(`grid frame by event (self ms): ${top.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
-    console.log(`first screen DOM: ${Object.entries(dom).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+    const rows = samples.map((s, k) => table(`${k}: ${dists[k] ?? ''}`, s));
+    console.log(formatGrid(['', 'script', 'style', 'layout', 'paint', 'gc', 'other', 'frame total', 'first city at'], [...rows, table('static page', baseline)]));
+    for (const [k, s] of samples.entries()) {
+      const names = new Map<string, number[]>();
+      for (const one of s) for (const [name, t] of one.names) names.set(name, [...(names.get(name) ?? []), t]);
+      const top = [...names].map(([name, ts]) => [name, summarize([...ts, ...Array<number>(SAMPLES - ts.length).fill(0)]).median] as const).filter(([, t]) => t >= 0.5);
+      top.sort((a, b) => b[1] - a[1]);
+      console.log(`${k}: frame by event (self ms): ${top.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
+      console.log(`${k}: first screen DOM: ${Object.entries(doms[k] ?? {}).map(([name, v]) => `${name} ${v}`).join(', ')}`);
+    }
   } finally {
     await browser.close();
-    await Promise.all([site.close(), api.close()]);
+    await Promise.all([...sites.map((site) => site.close()), api.close()]);
     rmSync(work, { recursive: true, force: true });
   }
 }
