@@ -31,6 +31,8 @@ const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
 const THROTTLING = 4;
 const LONG_PARSE = 50_000;
 const SHOTS = process.env['FRAME_SHOTS'];
+/** Redraws of the settled page, of which the least is printed. */
+const REDRAWS = 40;
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA };
 const ENTRY = { type: 0, source: 'bench', selectCity: '', location: { id: '440300', name: '深圳' } };
@@ -198,11 +200,33 @@ function domCounts(): Record<string, number> {
   };
 }
 
+/**
+ * The grid page's style and layout from scratch, many times over in one settled page: taken out of
+ * the layout (display: none) and forced back. The least of many is steady under a busy machine,
+ * where a single traced frame is not; it leaves out the first frame's one-time costs (fonts, caches).
+ */
+function redraws(times: number): { least: number; median: number } {
+  const page = document.querySelector<HTMLElement>('.grid-page');
+  if (page === null) throw new Error('no .grid-page to redraw');
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    page.style.display = 'none';
+    void page.offsetHeight;
+    page.style.display = '';
+    const start = performance.now();
+    void page.offsetHeight;
+    took.push(performance.now() - start);
+  }
+  took.sort((x, y) => x - y);
+  return { least: took[0] ?? 0, median: took[took.length >> 1] ?? 0 };
+}
+
 function table(name: string, samples: readonly FrameSample[]): string[] {
   const med = (values: readonly number[]): string => summarize(values).median.toFixed(1);
   const kinds = ['script', 'style', 'layout', 'paint', 'gc', 'other'] as const;
   const total = samples.map((s) => kinds.reduce((n, k) => n + s.work[k], 0));
-  return [name, ...kinds.map((k) => med(samples.map((s) => s.work[k]))), med(total), med(samples.map((s) => s.firstCity))];
+  // The least is the figure least disturbed by other work on the machine.
+  return [name, ...kinds.map((k) => med(samples.map((s) => s.work[k]))), `${med(total)} (least ${Math.min(...total).toFixed(1)})`, med(samples.map((s) => s.firstCity))];
 }
 
 async function storedList(browser: Browser, url: string, host: HostSetup): Promise<Cache> {
@@ -262,6 +286,10 @@ async function main(): Promise<void> {
     for (const site of sites.slice(0, dists.length)) {
       const counted = await open(browser, site.url, host, cache, true);
       doms.push(await counted.page.evaluate(domCounts));
+      await counted.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
+      await counted.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+      const redrawn = await counted.page.evaluate(redraws, REDRAWS);
+      doms.push({ ...(doms.pop() ?? {}), 'redraw ms (least)': redrawn.least, 'redraw ms (median)': redrawn.median });
       await counted.context.close();
     }
 
@@ -288,7 +316,7 @@ async function main(): Promise<void> {
       const top = [...names].map(([name, ts]) => [name, summarize([...ts, ...Array<number>(SAMPLES - ts.length).fill(0)]).median] as const).filter(([, t]) => t >= 0.5);
       top.sort((a, b) => b[1] - a[1]);
       console.log(`${k}: frame by event (self ms): ${top.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
-      console.log(`${k}: first screen DOM: ${Object.entries(doms[k] ?? {}).map(([name, v]) => `${name} ${v}`).join(', ')}`);
+      console.log(`${k}: first screen DOM: ${Object.entries(doms[k] ?? {}).map(([name, v]) => `${name} ${Number.isInteger(v) ? v : v.toFixed(2)}`).join(', ')}`);
     }
   } finally {
     await browser.close();
