@@ -3,8 +3,8 @@
 // benchmark. As there: a production build, a cached national list, the host answering at once, a
 // 412 x 915 phone at 4x CPU throttling. Each sample is traced; printed are the medians of the main
 // thread's work in the frame that first showed a city (from the end of the render task to the
-// paint), the same for the static copy of the first screen (baseline.html), and the first screen's
-// DOM counts. Given several built dist/ directories (`npx vite build --outDir <dir>`), it opens
+// paint), the same for the static copy of the first screen (baseline.html), the first screen's
+// DOM counts, and forced redraws of the settled page. Given several built dist/ directories (`npx vite build --outDir <dir>`), it opens
 // them in turn, sample by sample, so that a change is compared under the same load of the machine;
 // given none, it builds the worktree.
 //
@@ -203,7 +203,8 @@ function domCounts(): Record<string, number> {
 /**
  * The grid page's style and layout from scratch, many times over in one settled page: taken out of
  * the layout (display: none) and forced back. The least of many is steady under a busy machine,
- * where a single traced frame is not; it leaves out the first frame's one-time costs (fonts, caches).
+ * where a single traced frame is not; it leaves out the first frame's one-time costs (fonts, caches)
+ * and paint. A guide for telling which part of the page costs what (hide it and compare), no more.
  */
 function redraws(times: number): { least: number; median: number } {
   const page = document.querySelector<HTMLElement>('.grid-page');
@@ -285,11 +286,11 @@ async function main(): Promise<void> {
     const doms: Array<Record<string, number>> = [];
     for (const site of sites.slice(0, dists.length)) {
       const counted = await open(browser, site.url, host, cache, true);
-      doms.push(await counted.page.evaluate(domCounts));
+      const dom = await counted.page.evaluate(domCounts);
       await counted.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
       await counted.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
       const redrawn = await counted.page.evaluate(redraws, REDRAWS);
-      doms.push({ ...(doms.pop() ?? {}), 'redraw ms (least)': redrawn.least, 'redraw ms (median)': redrawn.median });
+      doms.push({ ...dom, 'redraw ms (least)': redrawn.least, 'redraw ms (median)': redrawn.median });
       await counted.context.close();
     }
 
