@@ -165,13 +165,13 @@ describe('a cached list drawn before the host’s entry map', () => {
     expect(sources.enterInfo).toHaveBeenCalledTimes(1);
     expect(view.shown).toEqual([{ kind: 'new' }]);
     expect(resultNames(load.gridState)).toEqual(['全国']);
-    expect(load.isLive).toBe(false);
+    expect(load.opening.isLive).toBe(false);
     arrive();
     await settle();
     // The host's preselection: the same list drawn again with its marks; the store is read once.
     expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: 0 }]);
     expect(resultNames(load.gridState)).toEqual(['上海']);
-    expect(load.isLive).toBe(true);
+    expect(load.opening.isLive).toBe(true);
     expect(sources.cachedList).not.toHaveBeenCalled();
     expect(sources.firstFrame).not.toHaveBeenCalled();
     answer.resolve(envelope(0, smallCityMap()));
@@ -182,13 +182,13 @@ describe('a cached list drawn before the host’s entry map', () => {
   it('keeps input until the entry is applied, then runs each action once on the live state', async () => {
     const { load, arrive } = early({ type: 0, isSingle: true });
     const seen: Array<boolean> = [];
-    load.whenLive(() => seen.push(load.gridState.isSingle));
-    load.whenLive(() => seen.push(load.gridState.isSingle));
+    load.opening.whenLive(() => seen.push(load.gridState.isSingle));
+    load.opening.whenLive(() => seen.push(load.gridState.isSingle));
     expect(seen).toEqual([]);
     arrive();
     await settle();
     expect(seen).toEqual([true, true]);
-    load.whenLive(() => seen.push(false));
+    load.opening.whenLive(() => seen.push(false));
     expect(seen).toEqual([true, true, false]);
   });
 
@@ -198,14 +198,14 @@ describe('a cached list drawn before the host’s entry map', () => {
   ])('gives way to another screen for $name, and drops the input held', async ({ entry, shown, quick }) => {
     const { load, view, sources, arrive } = early(entry);
     const held = vi.fn();
-    load.whenLive(held);
+    load.opening.whenLive(held);
     arrive();
     await settle();
     expect(view.shown).toEqual(shown);
     expect(sources.quickCities).toHaveBeenCalledTimes(quick);
     expect(load.showsList).toBe(false);
     expect(held).not.toHaveBeenCalled();
-    expect(load.isLive).toBe(true);
+    expect(load.opening.isLive).toBe(true);
   });
 
   it.each([
@@ -216,7 +216,7 @@ describe('a cached list drawn before the host’s entry map', () => {
   ])('waits for the entry as before when $name', async ({ now, after, asked }) => {
     const { view, load, sources } = start({ cachedNow: now, cached: CACHED });
     expect(view.shown).toEqual(['loading']);
-    expect(load.isLive).toBe(true);
+    expect(load.opening.isLive).toBe(true);
     await settle();
     expect(view.shown).toEqual(['loading', ...after]);
     expect(sources.cachedList).toHaveBeenCalledTimes(asked);
@@ -258,19 +258,19 @@ describe('the first screen’s snapshot', () => {
     const snapshot = await firstOpen();
     const { load, view, sources, clock, arrive } = secondOpen(snapshot);
     expect(view.shown).toEqual([{ kind: 'new' }]);
-    expect(load.showsSnapshot).toBe(true);
+    expect(load.opening.showsSnapshot).toBe(true);
     const drawn = names(load.gridState);
     expect(resultNames(load.gridState)).toEqual(['上海']);
     arrive();
     await settle();
     // The entry alone does not build the list: its frame is not painted yet.
-    expect(load.showsSnapshot).toBe(true);
+    expect(load.opening.showsSnapshot).toBe(true);
     clock.paint();
     // Parsed, indexed and drawn in three tasks; the refresh request in the next.
     await settle();
     await settle();
-    expect(load.showsSnapshot).toBe(false);
-    expect(load.isLive).toBe(true);
+    expect(load.opening.showsSnapshot).toBe(false);
+    expect(load.opening.isLive).toBe(true);
     expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
     // The live list begins with the rows the snapshot drew.
     expect(names(load.gridState).slice(0, drawn.length)).toEqual(drawn);
@@ -282,7 +282,7 @@ describe('the first screen’s snapshot', () => {
   it('holds input until the live list is there, and runs it there once', async () => {
     const { load, clock, arrive } = secondOpen(await firstOpen());
     const seen: number[] = [];
-    load.whenLive(() => seen.push(load.gridState.cityListUtils.cityList.length));
+    load.opening.whenLive(() => seen.push(load.gridState.cityListUtils.cityList.length));
     arrive();
     clock.paint();
     expect(seen).toEqual([]);
@@ -300,18 +300,18 @@ describe('the first screen’s snapshot', () => {
     const { load, arrive } = secondOpen(await firstOpen(), entry);
     arrive();
     await settle();
-    expect(load.showsSnapshot).toBe(false);
-    expect(load.isLive).toBe(true);
+    expect(load.opening.showsSnapshot).toBe(false);
+    expect(load.opening.isLive).toBe(true);
     expect(resultNames(load.gridState)).toEqual(chosen);
     expect(load.gridState.isSingle).toBe(single);
   });
 
   it('gives way to the list at once when the page measures another text zoom', async () => {
     const { load, view } = secondOpen(await firstOpen());
-    load.metricsChanged({ screenWidth: 375, glyphWidth: 26 });
-    expect(load.showsSnapshot).toBe(false);
+    load.opening.metricsChanged({ screenWidth: 375, glyphWidth: 26 });
+    expect(load.opening.showsSnapshot).toBe(false);
     expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
-    expect(load.isLive).toBe(false);
+    expect(load.opening.isLive).toBe(false);
   });
 
   it.each([
@@ -321,7 +321,7 @@ describe('the first screen’s snapshot', () => {
   ])('is not drawn when the stored one is $name, and is written anew', async ({ snapshot }) => {
     const stale = snapshot ?? (await firstOpen()).replace(`"length":${CACHED.length}`, '"length":1');
     const { load, sources, clock, arrive } = secondOpen(stale);
-    expect(load.showsSnapshot).toBe(false);
+    expect(load.opening.showsSnapshot).toBe(false);
     // The cached list is drawn instead, as on a first open.
     expect(load.gridState.cityListUtils.cityList.length).toBeGreaterThan(0);
     arrive();

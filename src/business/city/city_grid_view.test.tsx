@@ -70,7 +70,7 @@ async function open(): Promise<SelectCityGridPage> {
   const page = new SelectCityGridPage(services);
   show(page);
   // A cached list is drawn before the host's entry map; the live list follows it.
-  await waitFor(() => expect(page.isLoading || !page.load.isLive).toBe(false));
+  await waitFor(() => expect(page.isLoading || !page.load.opening.isLive).toBe(false));
   return page;
 }
 
@@ -219,7 +219,7 @@ describe('a cached list', () => {
     fireEvent.click(cell('成都'));
     expect(results()).toHaveLength(0);
     await act(() => answer.resolve({ type: 0, isSingle }));
-    await waitFor(() => expect(page.load.isLive).toBe(true));
+    await waitFor(() => expect(page.load.opening.isLive).toBe(true));
     await waitFor(() => expect(results()).toHaveLength(count));
     if (isSingle) expect(listOf(results()[0])).toMatchObject([{ name: '成都' }]);
     else expect(chosenCells()).toEqual(chosen);
@@ -245,11 +245,11 @@ describe('a cached list', () => {
     const page = new SelectCityGridPage(services);
     show(page);
     await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).not.toBeNull());
-    expect(page.load.showsSnapshot).toBe(true);
+    expect(page.load.opening.showsSnapshot).toBe(true);
     expect(screen()).toEqual(live);
     await act(() => answer.resolve(entry));
     await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).toBeNull());
-    await waitFor(() => expect(page.load.isLive).toBe(true));
+    await waitFor(() => expect(page.load.opening.isLive).toBe(true));
     expect(screen()).toEqual(live);
   });
 

@@ -153,7 +153,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   override initState(): void {
     this._stopWidthListener = watchViewportWidth((width) => {
-      this.load.metricsChanged({ screenWidth: width, glyphWidth: this.glyphWidth });
+      this.load.opening.metricsChanged({ screenWidth: width, glyphWidth: this.glyphWidth });
       if (width !== this.screenWidth) this.setState(() => (this.screenWidth = width));
     });
     super.initState();
@@ -242,11 +242,11 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   /** Input that needs the live list: on a list drawn ahead of it, it waits for it. */
   private _whenLive(action: () => void): void {
-    this.load.whenLive(action);
+    this.load.opening.whenLive(action);
   }
 
   _pushSearch(): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._pushSearch());
       return;
     }
@@ -275,7 +275,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   /** A tap on a cell; on a list drawn ahead of the live one it goes to the same cell there. */
   private _onCell(city: CityModel): void {
-    if (this.load.isLive) {
+    if (this.load.opening.isLive) {
       this.click(city);
       return;
     }
@@ -288,7 +288,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _confirm(): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._confirm());
       return;
     }
@@ -302,7 +302,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _reset(): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._reset());
       return;
     }
@@ -321,7 +321,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLocationTap(): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._onLocationTap());
       return;
     }
@@ -336,7 +336,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetter(letter: string): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._onLetter(letter));
       return;
     }
@@ -356,7 +356,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
-    if (!this.load.isLive) {
+    if (!this.load.opening.isLive) {
       this._whenLive(() => this._onLetterStop(letter));
       return;
     }
@@ -365,7 +365,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   private readonly _onGlyphWidth = (width: number): void => {
     // Measured before the first paint: a snapshot of another text zoom never shows.
-    this.load.metricsChanged({ screenWidth: this.screenWidth, glyphWidth: width });
+    this.load.opening.metricsChanged({ screenWidth: this.screenWidth, glyphWidth: width });
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
   };
@@ -389,7 +389,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     const state = this.gridState;
     return (
       // Marks the snapshot's frames for the journeys; the live list draws the same pixels without it.
-      <div class="grid-page" data-snapshot={this.load.showsSnapshot ? '' : undefined}>
+      <div class="grid-page" data-snapshot={this.load.opening.showsSnapshot ? '' : undefined}>
         <div class="grid-list-area">
           {this.getShowContentView()}
           <div class="grid-slide-bar">
@@ -424,10 +424,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getListView(): VNode {
     const panel = panelRows(this.gridState, this._metrics());
     this._panel = panel;
-    const rows = listRowModel(this._rows, this._gridRows(), panel, this.load.snapshotStretch);
+    const rows = listRowModel(this._rows, this._gridRows(), panel, this.load.opening.snapshotStretch);
     this._rows = rows;
     const redraw = (): void => this.setState();
-    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw, takesTaps: () => this.load.isLive });
+    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw, takesTaps: () => this.load.opening.isLive });
     return (
       <GridList
         controller={this.scrollController}
