@@ -1,6 +1,7 @@
 // Where the grid page's list comes from and what becomes of the list on the screen: the host's
 // entry information, the cached list shown at once, the server's list behind it, and what of the
 // user's work on a list survives the server's answer. Draws nothing; the page is told what to show.
+// What stands on the screen before the live list is there is the opening's (city_grid_opening).
 import { AppUtils, textOf } from '../../common/app_utils';
 import { awaitStep } from '../../common/load_step';
 import type { EnterInfo } from '../../common/channel/plugin_channel';
