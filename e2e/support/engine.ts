@@ -1,6 +1,7 @@
 // One page of any engine, as the shared journeys drive it: Chromium through Playwright, WebKitGTK
 // through WebDriver, old Chromium builds over the DevTools protocol. Only what every driver can do
-// is here: script in the page, taps and gestures at points of the view, keys, screenshots.
+// is here: script in the page, taps and gestures at points of the view, keys, screenshots. Chromium's
+// page also carries its Playwright page, for the journeys that run in Chromium alone.
 import type { CDPSession } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from './browser';
 import type { OldEngineName } from './old_engines';
