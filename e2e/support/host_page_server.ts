@@ -1,5 +1,5 @@
-// The shipped module served on loopback with a native host stand-in that loads before it, for
-// drivers that cannot run a script ahead of the page (WebDriver has no init scripts). The stand-in
+// The shipped module served on loopback with a native host stand-in that loads before it, the same
+// way for every driver, since WebDriver cannot run a script ahead of the page. The stand-in
 // is a script file of the page's own origin, named right after the Content-Security-Policy, so it
 // runs under the same policy as the module, and before it (a module script waits for the parse).
 // Each open gets a path of its own, /h/<n>/, which carries its host's setup; reloads keep it. The
