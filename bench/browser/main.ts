@@ -9,22 +9,25 @@
 // traces). Nothing is asserted: a target that is missed is reported, and the run still exits 0.
 //
 // Each figure that has a floor is measured against it in the same run: the first city against a
-// static page of the same first screen, a keystroke against a bare field on the same page, a
-// letter jump against the same list with every row mounted.
+// static page of the same first screen (a first cached open against its first open, a second open
+// against its open in a context opened before), a keystroke against a bare field on the same page,
+// a letter jump against the same list with every row mounted. The live grid's first tap is timed
+// on the first cached open and the second open (first_tap.ts).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve, sep } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, type Browser } from '../../e2e/support/browser';
 import { ensureDist, ROOT } from '../../e2e/support/builds';
 import { CHANNELS } from '../../e2e/support/module_host';
 import { NAME_SHIM, pageHostScript } from '../../host-kit/page_bundle';
 import { COMMON_METHOD, CITY_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_names';
-import { serveDirectory, type StaticServer } from '../../e2e/support/static_server';
+import { contentType, headersFor, serveDirectory, type StaticServer } from '../../e2e/support/static_server';
 import { repeatNational, startApiServer, type ApiServer } from '../../server/app';
 import { baselinePage, captureFirstScreen, type FirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installBareField, installProbes, installTraceMarks, type HostSetup, type InputMark, type TraceMarks } from './in_page';
 import { captureWholeList, listBaselinePage, type ListCopy } from './list_baseline';
+import { firstTap, type TapMark } from './first_tap';
 import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { isLegacyFile } from '../../scripts/legacy_files';
@@ -48,6 +51,15 @@ const LONG_PARSE = 50_000;
 /** Longest wait for one page state; a page that never gets there fails the run with its name. */
 const WAIT_MS = 60_000;
 const POLL_MS = 50;
+/** The cells tapped for the first tap: the first row of cities, as the first-city figure times it. */
+const TAP_CELLS = `[elementtiming="${FIRST_CITY_TIMING}"]`;
+/** A blank page of the same origin, between a first and a second open in one tab. */
+const BETWEEN_PAGE = 'between.html';
+/**
+ * Opens of a context before its timed second open. Chromium compiles a script's code cache on its
+ * second load and uses it from the third, so one earlier open would leave it cold.
+ */
+const EARLIER_OPENS = 2;
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 const PHONE: BrowserContextOptions = {
@@ -75,6 +87,14 @@ interface Sample {
 interface Servers {
   readonly site: StaticServer;
   readonly api: ApiServer;
+}
+
+/**
+ * The build's hashed files as a production host serves them, kept by the browser for good, so a
+ * second open finds them (and the code compiled from them) in its cache; pages are never kept.
+ */
+function siteHeaders(file: string): Readonly<Record<string, string>> {
+  return file.includes(`${sep}assets${sep}`) ? { 'Content-Type': contentType(file), 'Cache-Control': 'public, max-age=31536000, immutable' } : headersFor(file);
 }
 
 function log(line: string): void {
@@ -111,6 +131,18 @@ async function openSample(browser: Browser, url: string, { host = null, cache = 
   if (host !== null) await page.addInitScript({ content: pageHostScript(benchHostSetup(host)) });
   await page.goto(url);
   return { context, page, cdp, errors };
+}
+
+/**
+ * The app opened again in the sample's tab, as a second open finds it: the same context (its
+ * store and the browser's caches as the first open left them), through a blank page of the same
+ * origin, so the navigation is neither a reload nor a new process.
+ */
+async function reopen(sample: Sample, url: string): Promise<void> {
+  await sample.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await sample.page.goto(new URL(BETWEEN_PAGE, url).href);
+  await sample.cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  await sample.page.goto(url);
 }
 
 async function closeSample(sample: Sample): Promise<void> {
@@ -258,14 +290,22 @@ async function coldSeries(browser: Browser, servers: Servers): Promise<{ cold: L
 /**
  * The module with a cached list and the static page, sample by sample in turn. The static page is
  * opened twice: bare, and in the module's surroundings (the same host stand-in script and stored
- * list), whose cost a native host does not have and the module does not cause.
+ * list), whose cost a native host does not have and the module does not cause. Once the module's
+ * first city is painted, its first tap is timed.
  */
-async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cache, baselineUrl: string | null): Promise<{ cached: Load[]; baseline: Load[]; hostedBaseline: Load[] }> {
+async function cachedAndBaseline(
+  browser: Browser,
+  servers: Servers,
+  cache: Cache,
+  baselineUrl: string | null,
+): Promise<{ cached: Load[]; taps: TapMark[]; baseline: Load[]; hostedBaseline: Load[] }> {
   const baseline: Load[] = [];
   const hostedBaseline: Load[] = [];
-  const cached = await series(baselineUrl === null ? 'first city, cached list' : 'first city, cached list, and the static page', async () => {
+  const taps: TapMark[] = [];
+  const cached = await series(baselineUrl === null ? 'first city, cached list' : 'first city and first tap, cached list, and the static page', async () => {
     const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
     const at = await firstCell(sample.page);
+    if (baselineUrl !== null) taps.push(await firstTap(sample.cdp, TAP_CELLS, WAIT_MS));
     await closeSample(sample);
     if (baselineUrl !== null) {
       const plain = await openSample(browser, baselineUrl);
@@ -277,7 +317,118 @@ async function cachedAndBaseline(browser: Browser, servers: Servers, cache: Cach
     }
     return at;
   });
-  return { cached, baseline: baseline.slice(WARM_UP), hostedBaseline: hostedBaseline.slice(WARM_UP) };
+  return { cached, taps: taps.slice(WARM_UP), baseline: baseline.slice(WARM_UP), hostedBaseline: hostedBaseline.slice(WARM_UP) };
+}
+
+/** The store's keys and the lengths of their values, to tell when the page has stopped writing it. */
+async function storeShape(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify(Object.keys(localStorage).sort().map((k) => [k, (localStorage.getItem(k) ?? '').length])));
+}
+
+const STORE_QUIET_MS = 300;
+
+/** Waits until the store is the same over two polls in a row, and names its keys. */
+async function storeAtRest(page: Page): Promise<string[]> {
+  const deadline = Date.now() + WAIT_MS;
+  let last = await storeShape(page);
+  for (;;) {
+    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
+    const now = await storeShape(page);
+    if (now === last) return page.evaluate(() => Object.keys(localStorage).sort());
+    if (Date.now() > deadline) throw new Error(`the store still changed ${WAIT_MS / 1000} s after the first open was shown`);
+    last = now;
+  }
+}
+
+interface SecondOpens {
+  readonly module: Load[];
+  readonly taps: TapMark[];
+  /** The static page's first and second opens in one context. */
+  readonly baselineFirst: Load[];
+  readonly baselineSecond: Load[];
+  /** The store's keys as the first open left them, once per sample. */
+  readonly storeKeys: ReadonlyArray<readonly string[]>;
+  /** Scripts of the second open served by the browser's cache, and all its scripts, once per sample. */
+  readonly cachedScripts: ReadonlyArray<{ readonly cached: number; readonly all: number }>;
+  /** The code caches the warm-up's timed open compiled its module scripts from. */
+  readonly codeCaches: readonly string[];
+}
+
+/** Resource timing of the page's scripts: one with no bytes over the wire came from the cache. */
+async function scriptsFromCache(page: Page): Promise<{ cached: number; all: number }> {
+  return page.evaluate(() => {
+    const scripts = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.endsWith('.js')) as PerformanceResourceTiming[];
+    return { cached: scripts.filter((r) => r.transferSize === 0).length, all: scripts.length };
+  });
+}
+
+/** Sizes of the code caches the page's module scripts were compiled from, by file name. */
+function consumedCodeCaches(events: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const event of events) {
+    if (typeof event !== 'object' || event === null) continue;
+    const { name, args } = event as { name?: unknown; args?: { data?: { url?: unknown; consumedCacheSize?: unknown } } };
+    const data = args?.data;
+    if (name !== 'v8.compileModule' || typeof data?.url !== 'string' || typeof data.consumedCacheSize !== 'number') continue;
+    out.push(`${data.url.replace(/^.*\//, '')} ${(data.consumedCacheSize / KB).toFixed(0)} KB`);
+  }
+  return out;
+}
+
+/**
+ * The module opened EARLIER_OPENS times in one context with a cached list, each left to write
+ * its store, then once more, timed (its first city and first tap); then the static page the
+ * same way in a context of its own. The warm-up's timed open is traced to show its code cache.
+ */
+async function secondOpenSeries(browser: Browser, servers: Servers, cache: Cache, baselineUrl: string): Promise<SecondOpens> {
+  const taps: TapMark[] = [];
+  const baselineFirst: Load[] = [];
+  const baselineSecond: Load[] = [];
+  const storeKeys: string[][] = [];
+  const cachedScripts: Array<{ cached: number; all: number }> = [];
+  let codeCaches: string[] = [];
+  const module = await series('second open: first city and first tap, and the static page', async (index) => {
+    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
+    for (let open = 0; open < EARLIER_OPENS; open++) {
+      if (open > 0) await reopen(sample, servers.site.url);
+      await firstCellDone(sample.page);
+      await settled(sample.page);
+    }
+    storeKeys.push(await storeAtRest(sample.page));
+    let at: Load;
+    if (index < WARM_UP) {
+      const { value, events } = await traced(browser, async () => {
+        await reopen(sample, servers.site.url);
+        return firstCell(sample.page);
+      }, ['v8']);
+      at = value;
+      codeCaches = consumedCodeCaches(events);
+    } else {
+      await reopen(sample, servers.site.url);
+      at = await firstCell(sample.page);
+    }
+    taps.push(await firstTap(sample.cdp, TAP_CELLS, WAIT_MS));
+    cachedScripts.push(await scriptsFromCache(sample.page));
+    await closeSample(sample);
+    const plain = await openSample(browser, baselineUrl);
+    baselineFirst.push(await firstCell(plain.page));
+    for (let open = 0; open < EARLIER_OPENS; open++) {
+      await reopen(plain, baselineUrl);
+      await firstCellDone(plain.page);
+    }
+    baselineSecond.push(await firstCell(plain.page));
+    await closeSample(plain);
+    return at;
+  });
+  return {
+    module,
+    taps: taps.slice(WARM_UP),
+    baselineFirst: baselineFirst.slice(WARM_UP),
+    baselineSecond: baselineSecond.slice(WARM_UP),
+    storeKeys: storeKeys.slice(WARM_UP),
+    cachedScripts: cachedScripts.slice(WARM_UP),
+    codeCaches,
+  };
 }
 
 /** The module's first screen and its whole list, copied from one settled page. */
@@ -296,11 +447,11 @@ async function copyScreens(browser: Browser, servers: Servers, cache: Cache): Pr
 // ---- the trace of the cached first open ----
 
 /** Runs `open` under a Chrome trace of the whole browser and hands back its events. */
-async function traced<T>(browser: Browser, open: () => Promise<T>): Promise<{ value: T; events: unknown[] }> {
+async function traced<T>(browser: Browser, open: () => Promise<T>, categories: readonly string[] = TRACE_CATEGORIES): Promise<{ value: T; events: unknown[] }> {
   const session = await browser.newBrowserCDPSession();
   const events: unknown[] = [];
   session.on('Tracing.dataCollected', (data) => events.push(...data.value));
-  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [...categories] } });
   let value: T;
   try {
     value = await open();
@@ -611,6 +762,8 @@ async function throttlingFactor(browser: Browser, servers: Servers): Promise<num
 interface ListFigures {
   readonly cold: Summary;
   readonly cached: Summary;
+  /** The first tap of the cached first opens; empty without a static page. */
+  readonly taps: readonly TapMark[];
   readonly baseline: Summary | null;
   /** The static page under the host stand-in and the stored list. */
   readonly hostedBaseline: Summary | null;
@@ -624,7 +777,7 @@ interface ListFigures {
 async function listFigures(browser: Browser, servers: Servers, baselineUrl: (cache: Cache) => Promise<string | null>, floor: boolean, checks: string[]): Promise<ListFigures> {
   const { cold, cache } = await coldSeries(browser, servers);
   const url = await baselineUrl(cache);
-  const { cached, baseline, hostedBaseline } = await cachedAndBaseline(browser, servers, cache, url);
+  const { cached, taps, baseline, hostedBaseline } = await cachedAndBaseline(browser, servers, cache, url);
   checks.push(`steps, cached list: ${steps(cached)}`, `steps, no cache: ${steps(cold)}`);
   if (baseline.length > 0) checks.push(`steps, static page: ${steps(baseline)}`, `steps, static page under the host stand-in: ${steps(hostedBaseline)}`);
   const keys = await keystrokeSeries('search keystrokes', () => openSearch(browser, servers, cache), floor, checks);
@@ -632,6 +785,7 @@ async function listFigures(browser: Browser, servers: Servers, baselineUrl: (cac
   return {
     cold: painted(cold),
     cached: painted(cached),
+    taps,
     baseline: baseline.length === 0 ? null : painted(baseline),
     hostedBaseline: hostedBaseline.length === 0 ? null : painted(hostedBaseline),
     cache,
@@ -657,7 +811,7 @@ async function main(): Promise<void> {
   await ensureDist();
   const sizes = bundleSizes(dist);
 
-  const site = await serveDirectory(dist);
+  const site = await serveDirectory(dist, siteHeaders);
   const api = await startApiServer({ port: 0, host: '127.0.0.1' });
   const bigApi = await startApiServer({ port: 0, host: '127.0.0.1', nationalRepeat: REPEAT });
   const browser = await launchBrowser();
@@ -678,6 +832,7 @@ async function main(): Promise<void> {
         copies = await copyScreens(browser, national, cache);
         writeFileSync(join(dist, 'baseline.html'), baselinePage(copies.screen));
         writeFileSync(join(dist, 'list_baseline.html'), listBaselinePage(copies.list));
+        writeFileSync(join(dist, BETWEEN_PAGE), '<!doctype html><title>between two opens</title>');
         return `${site.url}baseline.html`;
       },
       true,
@@ -685,13 +840,23 @@ async function main(): Promise<void> {
     );
     const copied = copies as { screen: FirstScreen; list: ListCopy } | null;
     if (copied === null) throw new Error('the module\'s first screen and list were not copied');
+    const second = await secondOpenSeries(browser, national, nat.cache, `${site.url}baseline.html`);
     const traces = await tracedSeries(browser, national, nat.cache);
     const grid = await gridSeries(browser, national, nat.cache, `${site.url}list_baseline.html`, checks);
     const unfolded = await unfoldedSeries(browser, national, nat.cache, checks);
 
     log('old Chromium engines');
     const old = await oldEngineFirstCities(
-      { moduleUrl: site.url, baselineUrl: `${site.url}baseline.html`, hostScript: pageHostScript(benchHostSetup(hostSetup(api))), cache: nat.cache, throttling: THROTTLING },
+      {
+        moduleUrl: site.url,
+        baselineUrl: `${site.url}baseline.html`,
+        betweenUrl: `${site.url}${BETWEEN_PAGE}`,
+        hostScript: pageHostScript(benchHostSetup(hostSetup(api))),
+        cache: nat.cache,
+        shownCall: COMMON_METHOD.onFirstFrame,
+        earlierOpens: EARLIER_OPENS,
+        throttling: THROTTLING,
+      },
       SAMPLES,
       WARM_UP,
       log,
@@ -723,7 +888,8 @@ async function main(): Promise<void> {
     const legacy = [...new Set(nat.firstScripts.flat().filter(isLegacyFile))];
     if (legacy.length > 0) checks.push(`files of the legacy build requested before the first city: ${legacy.join(', ')}`);
 
-    const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, grid, unfolded, ten, tenGrid, old);
+    checks.push(...secondOpenChecks(nat, second));
+    const figures = buildFigures(sizes, summarize(firstJs.map((j) => j.bytes)), nat, second, grid, unfolded, ten, tenGrid, old);
     console.log(`Browser benchmark: Chromium ${browser.version()}, ${THROTTLING}x CPU throttling, 412 x 915 at 3x, touch, Android UA; medians of ${SAMPLES} fresh contexts (min-max)`);
     console.log(formatTable(figures));
     console.log('');
@@ -764,7 +930,13 @@ async function main(): Promise<void> {
 const KB = 1000;
 const FIRST_JS_KB = 20;
 const ALL_JS_KB = 40;
-const FIRST_CITY_RATIO = 2.0;
+const FIRST_CITY_RATIO = 1.3;
+const SECOND_OPEN_RATIO = 1.0;
+/**
+ * The first tap as the module before the first-screen work took it (medians of one full run of
+ * this bench at 4x throttling, load average 9-14 on 15 CPUs): the later module must be no slower.
+ */
+const TAP_REFERENCE = { firstOpen: 1016, secondOpen: 587, at: 'c4585ce' } as const;
 const KEY_RATIO = 1.5;
 const LETTER_RATIO = 1.2;
 const DOM_BOUND = 300;
@@ -776,6 +948,7 @@ function buildFigures(
   sizes: BundleSizes,
   firstJs: Summary,
   nat: ListFigures,
+  second: SecondOpens,
   grid: GridFigures,
   unfolded: { top: Summary; bottom: Summary },
   ten: ListFigures,
@@ -803,18 +976,9 @@ function buildFigures(
   const vsHosted = hosted === null ? NaN : nat.cached.median / hosted.median;
   // Printed to show whether the bench's host stand-in and stored list explain part of the gap.
   figures.push({ name: '  static page under the host stand-in and stored list', value: hosted === null ? '-' : `${spread(hosted)} = ${ratio(vsHosted)}`, budget: 'printed', verdict: 'n/a', data: { ms: hosted, ratio: vsHosted } });
-  for (const { engine, outcome } of old) {
-    // The same cached open and static page on an old engine, timed by the bench's paint probe.
-    const name = `Chrome ${engine.major}: first city painted (paint probe), cached list`;
-    if ('failed' in outcome) {
-      figures.push({ name, value: `not measured: ${outcome.failed}`, budget: 'printed', verdict: 'n/a', data: {} });
-      continue;
-    }
-    const vsOld = outcome.cached.median / outcome.baseline.median;
-    figures.push({ name, value: spread(outcome.cached), budget: 'printed', verdict: 'n/a', data: { ms: outcome.cached } });
-    figures.push({ name: `  static page on Chrome ${engine.major}`, value: spread(outcome.baseline), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: outcome.baseline } });
-    figures.push({ name: '  ratio to the static page', value: ratio(vsOld), budget: 'printed', verdict: 'n/a', data: { ratio: vsOld } });
-  }
+  figures.push(tapFigure('first tap taken (chosen mark painted), first cached open', nat.taps, TAP_REFERENCE.firstOpen));
+  figures.push(...secondOpenFigures(second));
+  for (const { engine, outcome } of old) figures.push(...oldEngineFigures(engine.major, outcome));
   const coldRatio = nat.cold.median / nat.cached.median;
   figures.push({ name: 'first city painted, no cache', value: spread(nat.cold), budget: 'printed', verdict: 'n/a', data: { ms: nat.cold } });
   figures.push({ name: '  ratio to cached', value: ratio(coldRatio), budget: 'printed', verdict: 'n/a', data: { ratio: coldRatio } });
@@ -873,6 +1037,68 @@ function buildFigures(
     });
   }
   return figures;
+}
+
+/** "412 ms (380-455), 1 tap (1-3)": the chosen mark painted, from navigation start. */
+function tapFigure(name: string, taps: readonly TapMark[], reference: number): Figure {
+  if (taps.length === 0) return { name, value: 'not measured', budget: 'printed', verdict: 'n/a', data: {} };
+  const painted = summarize(taps.map((t) => t.paintedAt));
+  const count = summarize(taps.map((t) => t.taps));
+  const budget = Number.isNaN(reference) ? 'printed' : `<= ${ms(reference)} (main at ${TAP_REFERENCE.at})`;
+  return {
+    name,
+    value: `${spread(painted)}, ${count.median} tap(s) (${count.min}-${count.max})`,
+    budget,
+    verdict: Number.isNaN(reference) ? 'n/a' : verdict(painted.median <= reference),
+    data: { ms: painted, inDom: summarize(taps.map((t) => t.inDomAt)), firstTapSent: summarize(taps.map((t) => t.firstTapAt)), taps: count, city: taps[0]?.name },
+  };
+}
+
+function secondOpenFigures(second: SecondOpens): Figure[] {
+  const painted = (loads: readonly Load[]): Summary => summarize(loads.map((l) => l.painted));
+  const module = painted(second.module);
+  const first = painted(second.baselineFirst);
+  const floor = painted(second.baselineSecond);
+  const r = module.median / floor.median;
+  return [
+    { name: 'static page, second open (same context)', value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } },
+    { name: '  its first open in the same contexts', value: spread(first), budget: 'printed', verdict: 'n/a', data: { ms: first } },
+    { name: 'first city painted (element timing), second open', value: spread(module), budget: 'printed', verdict: 'n/a', data: { ms: module } },
+    { name: '  ratio to the static page\'s second open', value: ratio(r), budget: `<= ${SECOND_OPEN_RATIO.toFixed(1)}x`, verdict: verdict(r <= SECOND_OPEN_RATIO), data: { ratio: r } },
+    tapFigure('first tap taken (chosen mark painted), second open', second.taps, TAP_REFERENCE.secondOpen),
+  ];
+}
+
+/** An old engine's first cached open and second open, each against the static page opened the same way. */
+function oldEngineFigures(major: number, outcome: OldEngineFirstCity['outcome']): Figure[] {
+  const name = `Chrome ${major}: first city painted (paint probe), first cached open`;
+  if ('failed' in outcome) return [{ name, value: `not measured: ${outcome.failed}`, budget: 'printed', verdict: 'n/a', data: {} }];
+  const figures: Figure[] = [];
+  for (const [open, label, target] of [
+    ['first', 'first cached open', FIRST_CITY_RATIO],
+    ['second', 'second open', SECOND_OPEN_RATIO],
+  ] as const) {
+    const module = outcome.module[open];
+    const floor = outcome.baseline[open];
+    const r = module.median / floor.median;
+    figures.push({ name: `Chrome ${major}: first city painted (paint probe), ${label}`, value: spread(module), budget: 'printed', verdict: 'n/a', data: { ms: module } });
+    figures.push({ name: `  static page on Chrome ${major}, ${label === 'first cached open' ? 'first open' : 'second open'}`, value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } });
+    figures.push({ name: '  ratio to the static page', value: ratio(r), budget: `<= ${target.toFixed(1)}x`, verdict: verdict(r <= target), data: { ratio: r } });
+  }
+  return figures;
+}
+
+/** What the second opens found: the store the first open left, the scripts from the cache, the city tapped. */
+function secondOpenChecks(nat: ListFigures, second: SecondOpens): string[] {
+  const keys = [...new Set(second.storeKeys.map((k) => k.join(', ')))];
+  const scripts = [...new Set(second.cachedScripts.map((c) => `${c.cached} of ${c.all}`))];
+  const tapped = (taps: readonly TapMark[]): string => [...new Set(taps.map((t) => t.name))].join(', ');
+  const inDom = (taps: readonly TapMark[]): string => (taps.length === 0 ? '-' : ms(summarize(taps.map((t) => t.inDomAt)).median));
+  return [
+    `second open: the store as the earlier opens left it held ${keys.map((k) => `[${k}]`).join(' or ')}`,
+    `second open: scripts served by the browser's cache: ${scripts.join(' or ')}; compiled from the code cache (traced warm-up): ${second.codeCaches.length === 0 ? 'none' : second.codeCaches.join(', ')}`,
+    `first tap: tapped "${tapped([...nat.taps, ...second.taps])}"; the chosen mark entered the document at ${inDom(nat.taps)} (first cached open), ${inDom(second.taps)} (second open), medians`,
+  ];
 }
 
 // The stand-in list must really be ten times the national one before its figures mean anything.

@@ -1,9 +1,10 @@
 // The first city on old Chromium engines (e2e/support/old_engines.ts): the module with a cached
 // list against the static page of the same first screen, on the same engine at the same throttling,
-// each sample a fresh page. Element Timing came with Chrome 77, so both pages carry the same probe
+// each sample a fresh page opened again after its first open (the second open finds the store and
+// the caches the earlier ones left). Element Timing came with Chrome 77, so both pages carry the same probe
 // instead: the frame after the first city cell entered the document, read right after its paint.
 import { ANDROID_UA } from '../../e2e/support/browser';
-import { launchOldChromium, type OldChromium } from '../../e2e/support/old_chromium';
+import { launchOldChromium, type OldChromium, type OldChromiumPage } from '../../e2e/support/old_chromium';
 import { installedEngine, oldEngine, type OldEngine, type OldEngineName } from '../../e2e/support/old_engines';
 import { NAME_SHIM } from '../../host-kit/page_bundle';
 import { summarize, type Summary } from './stats';
@@ -13,6 +14,7 @@ export const OLD_BENCH_ENGINES: readonly OldEngineName[] = ['chrome64', 'chrome8
 const PHONE = { userAgent: ANDROID_UA, width: 412, height: 915 };
 const CELL = '.grid-cell';
 const WAIT_MS = 60_000;
+const STORE_QUIET_MS = 300;
 
 declare global {
   interface Window {
@@ -37,27 +39,69 @@ export function installFirstCellProbe(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/** The first city of a first open and of a second open in the same page, per sample. */
+export interface TwoOpens {
+  readonly first: Summary;
+  readonly second: Summary;
+}
+
 export interface OldEngineFirstCity {
   readonly engine: OldEngine;
   /** The figures, or why there are none. */
-  readonly outcome: { readonly cached: Summary; readonly baseline: Summary } | { readonly failed: string };
+  readonly outcome: { readonly module: TwoOpens; readonly baseline: TwoOpens } | { readonly failed: string };
 }
 
 export interface OldBenchPages {
   readonly moduleUrl: string;
   readonly baselineUrl: string;
+  /** A blank page of the same origin, opened between two opens. */
+  readonly betweenUrl: string;
+  /** Opens of the same page before the one timed as the second open. */
+  readonly earlierOpens: number;
   /** The host stand-in the module's page gets before its scripts. */
   readonly hostScript: string;
   /** The stored list, written into the module's origin before it opens. */
   readonly cache: Readonly<Record<string, string>>;
+  /** The host call that tells the module's list is shown, after which the store is written. */
+  readonly shownCall: string;
   readonly throttling: number;
 }
 
-async function firstCell(browser: OldChromium, url: string, pages: OldBenchPages, hosted: boolean): Promise<number> {
+function painted(page: OldChromiumPage): Promise<number> {
+  return page.evaluate(
+    (wait) => Promise.race([window.__firstCell, new Promise<number>((_, fail) => setTimeout(() => fail(new Error(`no city cell painted within ${wait / 1000} s`)), wait))]),
+    WAIT_MS,
+  );
+}
+
+/** Until the module's list is shown and the store has not changed over two polls in a row. */
+async function storeAtRest(page: OldChromiumPage, shownCall: string): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  const shown = (): Promise<boolean> => page.evaluate((m) => (window.__native?.calls ?? []).some((c) => c.method === m), shownCall);
+  while (!(await shown())) {
+    if (Date.now() > deadline) throw new Error(`the module's list was not shown ("${shownCall}") within ${WAIT_MS / 1000} s`);
+    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
+  }
+  const shape = (): Promise<string> => page.evaluate(() => Object.keys(localStorage).sort().map((k) => `${k}:${(localStorage.getItem(k) ?? '').length}`).join(','));
+  let last = await shape();
+  for (;;) {
+    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
+    const now = await shape();
+    if (now === last) return;
+    if (Date.now() > deadline) throw new Error(`the store still changed ${WAIT_MS / 1000} s after the module's list was shown`);
+    last = now;
+  }
+}
+
+/**
+ * One page: the first open timed, then, after `earlierOpens - 1` more through a blank page, the
+ * second open timed in the same way. The module's store is left to settle after each open.
+ */
+async function twoOpens(browser: OldChromium, url: string, pages: OldBenchPages, hosted: boolean): Promise<{ first: number; second: number }> {
   const page = await browser.newPage(PHONE);
   try {
     if (hosted) {
-      await page.goto(new URL('img/icon_error.png', url).href);
+      await page.goto(pages.betweenUrl);
       await page.evaluate((values) => {
         for (const key of Object.keys(values)) localStorage.setItem(key, values[key] ?? '');
       }, pages.cache);
@@ -66,10 +110,17 @@ async function firstCell(browser: OldChromium, url: string, pages: OldBenchPages
     if (hosted) await page.addInitScript(pages.hostScript);
     await page.client.send('Emulation.setCPUThrottlingRate', { rate: pages.throttling });
     await page.goto(url);
-    return await page.evaluate(
-      (wait) => Promise.race([window.__firstCell, new Promise<number>((_, fail) => setTimeout(() => fail(new Error(`no city cell painted within ${wait / 1000} s`)), wait))]),
-      WAIT_MS,
-    );
+    const first = await painted(page);
+    let second = first;
+    for (let open = 0; open < pages.earlierOpens; open++) {
+      if (hosted) await storeAtRest(page, pages.shownCall);
+      await page.client.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.goto(pages.betweenUrl);
+      await page.client.send('Emulation.setCPUThrottlingRate', { rate: pages.throttling });
+      await page.goto(url);
+      second = await painted(page);
+    }
+    return { first, second };
   } finally {
     await page.close();
   }
@@ -87,17 +138,18 @@ export async function oldEngineFirstCities(pages: OldBenchPages, samples: number
     }
     const browser = await launchOldChromium(engine, executable);
     try {
-      const cached: number[] = [];
-      const baseline: number[] = [];
+      const module: Array<{ first: number; second: number }> = [];
+      const baseline: Array<{ first: number; second: number }> = [];
       for (let i = 0; i < warmUp + samples; i++) {
-        const module = await firstCell(browser, pages.moduleUrl, pages, true);
-        const plain = await firstCell(browser, pages.baselineUrl, pages, false);
+        const opened = await twoOpens(browser, pages.moduleUrl, pages, true);
+        const plain = await twoOpens(browser, pages.baselineUrl, pages, false);
         if (i < warmUp) continue;
-        cached.push(module);
+        module.push(opened);
         baseline.push(plain);
       }
-      log(`  Chrome ${engine.major}, first city and the static page: ${samples} samples each`);
-      out.push({ engine, outcome: { cached: summarize(cached), baseline: summarize(baseline) } });
+      log(`  Chrome ${engine.major}, first and second opens of the module and the static page: ${samples} samples each`);
+      const both = (of: ReadonlyArray<{ first: number; second: number }>): TwoOpens => ({ first: summarize(of.map((o) => o.first)), second: summarize(of.map((o) => o.second)) });
+      out.push({ engine, outcome: { module: both(module), baseline: both(baseline) } });
     } catch (e: unknown) {
       out.push({ engine, outcome: { failed: e instanceof Error ? e.message : String(e) } });
     } finally {

@@ -22,6 +22,9 @@ export function contentType(file: string): string {
 /** Never cached: a journey rebuilds and reloads. */
 export const headersFor = (file: string) => ({ 'Content-Type': contentType(file), 'Cache-Control': 'no-store' });
 
+/** The response headers of a file, by its path on disk. */
+export type HeadersFor = (file: string) => Readonly<Record<string, string>>;
+
 /** The decoded path of a request. */
 export function requestPath(request: IncomingMessage): string {
   return decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
@@ -31,7 +34,7 @@ export function requestPath(request: IncomingMessage): string {
  * Answers with the file at `path` below `root` (a directory's index.html), 403 for a path that
  * leaves it, 404 for none; `page` may rewrite the text of an index.html.
  */
-export async function sendFile(response: ServerResponse, root: string, path: string, page?: (html: string) => string): Promise<void> {
+export async function sendFile(response: ServerResponse, root: string, path: string, page?: (html: string) => string, headers: HeadersFor = headersFor): Promise<void> {
   let file = resolve(join(root, path));
   if (file !== root && !file.startsWith(root + sep)) {
     response.writeHead(403).end();
@@ -40,7 +43,7 @@ export async function sendFile(response: ServerResponse, root: string, path: str
   try {
     if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
     const body = await readFile(file);
-    response.writeHead(200, headersFor(file)).end(page !== undefined && file.endsWith('index.html') ? page(body.toString('utf8')) : body);
+    response.writeHead(200, headers(file)).end(page !== undefined && file.endsWith('index.html') ? page(body.toString('utf8')) : body);
   } catch {
     response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
   }
@@ -75,7 +78,7 @@ export async function listenOnLoopback(handle: (request: IncomingMessage, respon
   };
 }
 
-export function serveDirectory(directory: string): Promise<StaticServer> {
+export function serveDirectory(directory: string, headers: HeadersFor = headersFor): Promise<StaticServer> {
   const root = resolve(directory);
-  return listenOnLoopback((request, response) => sendFile(response, root, requestPath(request)));
+  return listenOnLoopback((request, response) => sendFile(response, root, requestPath(request), undefined, headers));
 }
