@@ -1,5 +1,5 @@
 // Which old engines a file runs on: those in the cache. One that is missing is skipped outside CI
-// (vitest.old.config.ts gives the notice) and fails under CI=true.
+// (the old project of vitest.config.ts gives the notice) and fails under CI=true.
 import { it } from 'vitest';
 import { ENGINES_PACKAGE, enginesDir, installedEngine, type OldEngine } from '../support/old_engines';
 

@@ -1,6 +1,6 @@
 // The shared journeys on the old Chromium engines, one after another: the same steps as in current
 // Chromium and WebKit, over the DevTools protocol. An engine not in the cache is skipped with a
-// notice by vitest.old.config.ts, and fails under CI=true.
+// notice by the old project of vitest.config.ts, and fails under CI=true.
 import { describe } from 'vitest';
 import { JOURNEYS } from '../journeys/all';
 import { defineEngineSuite } from '../journeys/suite';

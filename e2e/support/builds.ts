@@ -1,5 +1,5 @@
-// The builds the journeys run against: the shipped module (dist/, as `npm run e2e` builds it) and
-// the test harness pages, built from the same sources into a directory of their own.
+// The builds the journeys run against: the shipped module (dist/, built once per run of the
+// journeys) and the test harness pages, built from the same sources into a directory of their own.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,25 +24,38 @@ export function shippedSetting(name: string): string | undefined {
   return value;
 }
 
-/** What the journeys' build lets the page connect to, as `npm run e2e` sets it. */
+/** What the journeys' build of dist/ lets the page connect to. */
 export const E2E_CONNECT_SRC = 'http://127.0.0.1:*';
 
 /**
- * dist/ of `npm run e2e`; built here when a journey is run on its own. E2E_DIST names another
- * directory, so two runs side by side do not overwrite each other's build.
+ * Where the journeys find dist/. E2E_DIST names another directory, so two runs side by side do not
+ * overwrite each other's build.
+ */
+export function distDir(): string {
+  return process.env['E2E_DIST'] ?? join(ROOT, 'dist');
+}
+
+/** Builds dist/ as `npm run build` would, with the connections the journeys' servers need. */
+export function buildDist(): string {
+  const dist = distDir();
+  // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would;
+  // without Vitest's NODE_ENV=test too, under which JSX is compiled in its development form.
+  const env = {
+    ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && key !== 'NODE_ENV')),
+    // The journeys' API servers listen on free loopback ports.
+    VITE_CSP_CONNECT_SRC: E2E_CONNECT_SRC,
+  };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
+  return dist;
+}
+
+/**
+ * dist/, which a run of the journeys' projects builds before their first file; built here when it
+ * is missing, for a script that serves it outside such a run.
  */
 export async function ensureDist(): Promise<string> {
-  const dist = process.env['E2E_DIST'] ?? join(ROOT, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    // A child process, without the VITE_ variables Vitest copied in, builds it as `npm run build` would;
-    // without Vitest's NODE_ENV=test too, under which JSX is compiled in its development form.
-    const env = {
-      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && key !== 'NODE_ENV')),
-      // The journeys' API servers listen on free loopback ports.
-      VITE_CSP_CONNECT_SRC: E2E_CONNECT_SRC,
-    };
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, env, stdio: 'inherit' });
-  }
+  const dist = distDir();
+  if (!existsSync(join(dist, 'index.html'))) buildDist();
   return dist;
 }
 

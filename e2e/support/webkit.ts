@@ -7,9 +7,9 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
-import { NAME_SHIM } from '../../host-kit/page_bundle';
+import { NAME_SHIM } from '../../host-kit/page_bundle.ts';
 import type { EngineKey, EnginePage, Point } from './engine';
-import { freePort } from './static_server';
+import { freePort } from './static_server.ts';
 
 export interface WebKitTools {
   readonly driver: string;
