@@ -178,6 +178,11 @@ describe('the grid picker\'s entry maps', () => {
     const sources: GridLoadSources = {
       enterInfo: () => never<JsonMap>(),
       cachedList: vi.fn(() => Promise.resolve('')),
+      cachedListNow: () => '',
+      snapshotNow: () => null,
+      saveSnapshot: () => undefined,
+      afterPaint: () => () => undefined,
+      nextTask: () => () => undefined,
       updateTime: () => '',
       allCities: vi.fn(() => never<CommonResponse>()),
       quickCities: vi.fn(() => never<CommonResponse>()),
@@ -186,6 +191,7 @@ describe('the grid picker\'s entry maps', () => {
       firstFrame: () => undefined,
     };
     const view: GridLoadView = {
+      listHeight: () => 800,
       showLoading: () => undefined,
       showList: () => undefined,
       showError: () => undefined,

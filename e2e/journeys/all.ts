@@ -7,11 +7,13 @@ import { pageStackJourneys } from './page_stack';
 import { policyJourneys } from './policy';
 import { screenJourneys } from './screens';
 import { searchJourneys } from './search';
+import { snapshotJourneys } from './snapshot';
 import { stylesheetJourneys } from './stylesheet';
 import type { Journeys } from './suite';
 
 export const JOURNEYS: Readonly<Record<string, Journeys>> = {
   'the grid picker': gridJourneys,
+  'the second open': snapshotJourneys,
   'the letter bar': letterBarJourneys,
   'the search page': searchJourneys,
   'the list picker': listJourneys,

@@ -11,6 +11,7 @@ export { textOf } from './log_line';
 const CITY_LIST_AREA = STORE_KEY.cityListArea;
 const CITY_UPDATE_LAST_TIME = STORE_KEY.cityUpdateLastTime;
 const SEARCH_CACHE = STORE_KEY.searchCache;
+const GRID_SNAPSHOT = STORE_KEY.cityGridSnapshot;
 const PROXY = STORE_KEY.proxy;
 /**
  * Longer than any update time a server writes. A longer stored text goes back as "": sent in the
@@ -59,10 +60,25 @@ export class AppUtils {
     return store.getString(CITY_LIST_AREA) ?? '';
   }
 
+  /** The cached list's text at once ("" when none), or null while the store is not open yet. */
+  static peekCityList(): string | null {
+    if (!AppUtils.check()) return null;
+    return AppConstants.sp?.getString(CITY_LIST_AREA) ?? '';
+  }
+
   /** Resolves whether the store took the text; the update time goes with it only when it did. */
   static async saveCityList(text: string): Promise<boolean> {
     const store = await obtainStore();
     return store.setString(CITY_LIST_AREA, text);
+  }
+
+  /** The grid's first-screen snapshot, null when none or while the store is not open yet. */
+  static peekGridSnapshot(): string | null {
+    return AppConstants.sp === null ? null : AppUtils.read(GRID_SNAPSHOT);
+  }
+
+  static saveGridSnapshot(text: string): void {
+    AppUtils.write(GRID_SNAPSHOT, text);
   }
 
   static getSearchCityList(): string | null {

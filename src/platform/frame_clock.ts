@@ -22,3 +22,33 @@ export const browserClock: FrameClock = {
     return () => clearTimeout(timer);
   },
 };
+
+/** Without a frame in this time (a view not shown draws none) the work runs anyway. */
+const NO_FRAME_MS = 200;
+
+/**
+ * Runs `run` in a task after the next frame was painted: a frame callback comes before its paint,
+ * a task queued from it after. Answers the canceller.
+ */
+export function afterPaint(clock: FrameClock, run: () => void): () => void {
+  let done = false;
+  let cancelTask: () => void = () => undefined;
+  let cancelFrame: (() => void) | null = null;
+  let cancelWait: () => void = () => undefined;
+  const stop = (): void => {
+    done = true;
+    cancelFrame?.();
+    cancelWait();
+    cancelTask();
+  };
+  const once = (): void => {
+    if (done) return;
+    stop();
+    run();
+  };
+  cancelFrame = clock.frame(() => {
+    cancelTask = clock.later(once, 0);
+  });
+  cancelWait = clock.later(once, NO_FRAME_MS);
+  return stop;
+}

@@ -86,6 +86,8 @@ export const API_CONTROL = { path: '__control', faultHeader: 'x-api-fault', toke
 export const STORE_KEY = {
   cityListArea: 'cityListArea',
   cityUpdateLastTime: 'cityUpdateLastTime',
+  /** The grid's first screen, drawn at the next open before the list is read. */
+  cityGridSnapshot: 'cityGridSnapshot',
   searchCache: 'searchCache',
   proxy: 'proxy',
 } as const;

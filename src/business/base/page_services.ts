@@ -18,6 +18,11 @@ export interface CityApi {
 export interface PageStore {
   /** The cached city list's text, "" when none. */
   getCityList(): Promise<string>;
+  /** The same text read at once; null while the store is not open yet. */
+  peekCityList(): string | null;
+  /** The grid's first-screen snapshot, null when none or while the store is not open yet. */
+  peekGridSnapshot(): string | null;
+  saveGridSnapshot(text: string): void;
   /** Each save resolves whether the store took the text. */
   saveCityList(text: string): Promise<boolean>;
   getCityUpdateLastTime(): string;

@@ -1,6 +1,7 @@
 // The district panel at the top of the grid list: the chosen items as chips, or each chosen city
 // with its districts. Its rows are rows of the grid's lazy list (city_area_rows lays them out);
 // this draws one of them. It keeps no choice of its own; every tap goes through CityGridState.
+import { AppUtils } from '../../common/app_utils';
 import type { VNode } from 'preact';
 import type { CityModel } from '../repository/model/city_model_grid';
 import { chipText, foldToggleDimmed, hasFoldToggle, tapChip, tapWholeCity, toggleFold, WHOLE_CITY, type Chip } from './city_area_actions';
@@ -23,6 +24,8 @@ export interface CityAreaWidgetProps {
   readonly onChangeSelect?: () => void;
   /** Draws the panel's rows again (they are rows of the owner's list). */
   readonly onRedraw: () => void;
+  /** False while the panel is drawn ahead of its live list (from a snapshot): its taps do nothing then. */
+  readonly takesTaps?: () => boolean;
 }
 
 /**
@@ -39,17 +42,25 @@ export class CityAreaWidget {
     return this.props.gridState;
   }
 
+  private _takesTaps(): boolean {
+    const takes = this.props.takesTaps?.() ?? true;
+    if (!takes) AppUtils.log('district panel: a tap before the live list, not taken');
+    return takes;
+  }
+
   private readonly _onToggle = (): void => {
-    if (toggleFold(this.gridState)) this.props.onRedraw();
+    if (this._takesTaps() && toggleFold(this.gridState)) this.props.onRedraw();
   };
 
   private _onChip(item: CityModel): void {
+    if (!this._takesTaps()) return;
     tapChip(this.gridState, item, this.gridState.isFold);
     this.props.onRedraw();
     this.props.onChangeSelect?.();
   }
 
   private _onWholeCity(firstDistrict: CityModel): void {
+    if (!this._takesTaps()) return;
     tapWholeCity(this.gridState, firstDistrict);
     // The cells of the grid do not change: the city stays chosen.
     this.props.onRedraw();

@@ -29,6 +29,25 @@ class FakeView implements GridLoadView {
   listPosition(): ListPosition {
     return this.position;
   }
+  listHeight(): number {
+    return 600;
+  }
+}
+
+/** The frames painted and the tasks run when a test says so. */
+class FakeClock {
+  readonly paints: Array<() => void> = [];
+  afterPaint(run: () => void): () => void {
+    this.paints.push(run);
+    return () => this.paints.splice(this.paints.indexOf(run) >>> 0, this.paints.includes(run) ? 1 : 0);
+  }
+  task(run: () => void): () => void {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  paint(): void {
+    for (const run of this.paints.splice(0)) run();
+  }
 }
 
 /** Macrotasks: the refresh request waits for the task after the cached list is drawn. */
@@ -37,18 +56,28 @@ const settle = async (): Promise<void> => {
 };
 
 interface Setup {
-  readonly entry?: EnterInfo | null;
+  readonly entry?: EnterInfo | null | Promise<EnterInfo | null>;
   readonly cached?: string | Promise<string>;
   readonly listTaken?: boolean;
+  /** What the store answers at once: null while it is not open yet. */
+  readonly cachedNow?: string | null;
+  readonly snapshot?: string | null;
+  readonly updateTime?: string;
 }
 
-function start({ entry = { type: 0 }, cached = '', listTaken = true }: Setup = {}) {
+function start({ entry = { type: 0 }, cached = '', listTaken = true, cachedNow = null, snapshot = null, updateTime = '1700000000' }: Setup = {}) {
   const view = new FakeView();
+  const clock = new FakeClock();
   const answer = deferred<CommonResponse>();
   const sources = {
-    enterInfo: vi.fn(() => Promise.resolve(entry)),
+    enterInfo: vi.fn(() => (entry instanceof Promise ? entry : Promise.resolve(entry))),
     cachedList: vi.fn(() => (typeof cached === 'string' ? Promise.resolve(cached) : cached)),
-    updateTime: vi.fn(() => '1700000000'),
+    cachedListNow: vi.fn(() => cachedNow),
+    snapshotNow: vi.fn(() => snapshot),
+    saveSnapshot: vi.fn((_text: string) => undefined),
+    afterPaint: (run: () => void) => clock.afterPaint(run),
+    nextTask: (run: () => void) => clock.task(run),
+    updateTime: vi.fn(() => updateTime),
     allCities: vi.fn((_time: string) => answer.promise),
     quickCities: vi.fn(() => answer.promise),
     saveList: vi.fn((_text: string) => Promise.resolve(listTaken)),
@@ -57,7 +86,7 @@ function start({ entry = { type: 0 }, cached = '', listTaken = true }: Setup = {
   } satisfies GridLoadSources;
   const load = new CityGridLoad(view, sources);
   load.reload();
-  return { load, view, sources, answer };
+  return { load, view, sources, answer, clock };
 }
 
 function firstCopy(state: CityGridState, siteId: string): CityModel {
@@ -119,6 +148,197 @@ describe('a list where none was', () => {
     await settle();
     expect(view.shown).toEqual(['loading', 'error']);
     expect(sources.allCities).not.toHaveBeenCalled();
+  });
+});
+
+describe('a cached list drawn before the host’s entry map', () => {
+  const CACHED = JSON.stringify(smallCityMap());
+
+  function early(entryNow: EnterInfo | null = { type: 0 }) {
+    const entry = deferred<EnterInfo | null>();
+    const run = start({ entry: entry.promise, cachedNow: CACHED });
+    return { ...run, arrive: () => entry.resolve(entryNow) };
+  }
+
+  it('is drawn in the task that asked the host, with no loading view, and the entry is applied to it', async () => {
+    const { load, view, sources, answer, arrive } = early({ type: 0, selectCity: SHANGHAI });
+    expect(sources.enterInfo).toHaveBeenCalledTimes(1);
+    expect(view.shown).toEqual([{ kind: 'new' }]);
+    expect(resultNames(load.gridState)).toEqual(['全国']);
+    expect(load.isLive).toBe(false);
+    arrive();
+    await settle();
+    // The host's preselection: the same list drawn again with its marks; the store is read once.
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: 0 }]);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    expect(load.isLive).toBe(true);
+    expect(sources.cachedList).not.toHaveBeenCalled();
+    expect(sources.firstFrame).not.toHaveBeenCalled();
+    answer.resolve(envelope(0, smallCityMap()));
+    await settle();
+    expect(sources.firstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps input until the entry is applied, then runs each action once on the live state', async () => {
+    const { load, arrive } = early({ type: 0, isSingle: true });
+    const seen: Array<boolean> = [];
+    load.whenLive(() => seen.push(load.gridState.isSingle));
+    load.whenLive(() => seen.push(load.gridState.isSingle));
+    expect(seen).toEqual([]);
+    arrive();
+    await settle();
+    expect(seen).toEqual([true, true]);
+    load.whenLive(() => seen.push(false));
+    expect(seen).toEqual([true, true, false]);
+  });
+
+  it.each([
+    { name: 'the quick type: the loading view, then the quick list', entry: { type: 4 }, shown: [{ kind: 'new' }, 'loading'], quick: 1 },
+    { name: 'no entry information: the error page', entry: null, shown: [{ kind: 'new' }, 'error'], quick: 0 },
+  ])('gives way to another screen for $name, and drops the input held', async ({ entry, shown, quick }) => {
+    const { load, view, sources, arrive } = early(entry);
+    const held = vi.fn();
+    load.whenLive(held);
+    arrive();
+    await settle();
+    expect(view.shown).toEqual(shown);
+    expect(sources.quickCities).toHaveBeenCalledTimes(quick);
+    expect(load.showsList).toBe(false);
+    expect(held).not.toHaveBeenCalled();
+    expect(load.isLive).toBe(true);
+  });
+
+  it.each([
+    { name: 'the store is not open yet', now: null, after: [{ kind: 'new' }], asked: 1 },
+    { name: 'the store holds no list', now: '', after: [{ kind: 'new' }], asked: 1 },
+    // The text read is not read again: the server's list is asked for.
+    { name: 'the cached text is not JSON', now: '{"A":', after: [], asked: 0 },
+  ])('waits for the entry as before when $name', async ({ now, after, asked }) => {
+    const { view, load, sources } = start({ cachedNow: now, cached: CACHED });
+    expect(view.shown).toEqual(['loading']);
+    expect(load.isLive).toBe(true);
+    await settle();
+    expect(view.shown).toEqual(['loading', ...after]);
+    expect(sources.cachedList).toHaveBeenCalledTimes(asked);
+    expect(sources.allCities).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first screen’s snapshot', () => {
+  const CACHED = JSON.stringify(smallCityMap());
+  const ENTRY = { type: 0, selectCity: SHANGHAI, location: { id: BEIJING, name: '北京' } };
+
+  /** A first open of the cached list: the snapshot it keeps once its frame was painted. */
+  async function firstOpen(entry: EnterInfo = ENTRY): Promise<string> {
+    const { sources, clock } = start({ entry, cachedNow: CACHED });
+    await settle();
+    clock.paint();
+    // Taken by code of the later chunk, loaded then.
+    await vi.waitFor(() => expect(sources.saveSnapshot).toHaveBeenCalled());
+    const [text] = sources.saveSnapshot.mock.calls.at(-1) ?? [];
+    if (text === undefined) throw new Error('no snapshot kept');
+    return text;
+  }
+
+  function secondOpen(snapshot: string, entryNow: EnterInfo = ENTRY) {
+    const entry = deferred<EnterInfo | null>();
+    const run = start({ entry: entry.promise, cachedNow: CACHED, snapshot });
+    return { ...run, arrive: () => entry.resolve(entryNow) };
+  }
+
+  const names = (state: CityGridState): Array<string | null> => state.cityListUtils.cityList.map((e) => (e instanceof CityModel ? e.name : e.label));
+
+  it('is kept once the list was drawn, small, and tied to the cached list', async () => {
+    const text = await firstOpen();
+    expect(text.length).toBeLessThan(1024);
+    expect(JSON.parse(text)).toMatchObject({ v: 1, tie: { length: CACHED.length }, w: 375, g: 13 });
+  });
+
+  it('is drawn in the task of the reload, and the live list takes over after the painted frame and the entry, rows unchanged', async () => {
+    const snapshot = await firstOpen();
+    const { load, view, sources, clock, arrive } = secondOpen(snapshot);
+    expect(view.shown).toEqual([{ kind: 'new' }]);
+    expect(load.showsSnapshot).toBe(true);
+    const drawn = names(load.gridState);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    arrive();
+    await settle();
+    // The entry alone does not build the list: its frame is not painted yet.
+    expect(load.showsSnapshot).toBe(true);
+    clock.paint();
+    // Parsed, indexed and drawn in three tasks; the refresh request in the next.
+    await settle();
+    await settle();
+    expect(load.showsSnapshot).toBe(false);
+    expect(load.isLive).toBe(true);
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
+    // The live list begins with the rows the snapshot drew.
+    expect(names(load.gridState).slice(0, drawn.length)).toEqual(drawn);
+    expect(resultNames(load.gridState)).toEqual(['上海']);
+    expect(sources.cachedList).not.toHaveBeenCalled();
+    expect(sources.allCities).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds input until the live list is there, and runs it there once', async () => {
+    const { load, clock, arrive } = secondOpen(await firstOpen());
+    const seen: number[] = [];
+    load.whenLive(() => seen.push(load.gridState.cityListUtils.cityList.length));
+    arrive();
+    clock.paint();
+    expect(seen).toEqual([]);
+    await settle();
+    await settle();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBe(load.gridState.cityListUtils.cityList.length);
+  });
+
+  it.each([
+    { name: 'another preselection', entry: { ...ENTRY, selectCity: BEIJING }, chosen: ['北京'], single: false },
+    { name: 'single choice', entry: { ...ENTRY, isSingle: true }, chosen: ['上海'], single: true },
+    { name: 'location off', entry: { ...ENTRY, location: { id: '-88888', name: '' } }, chosen: ['上海'], single: false },
+  ])('gives way to the list as soon as an entry of $name comes, without waiting for the frame', async ({ entry, chosen, single }) => {
+    const { load, arrive } = secondOpen(await firstOpen(), entry);
+    arrive();
+    await settle();
+    expect(load.showsSnapshot).toBe(false);
+    expect(load.isLive).toBe(true);
+    expect(resultNames(load.gridState)).toEqual(chosen);
+    expect(load.gridState.isSingle).toBe(single);
+  });
+
+  it('gives way to the list at once when the page measures another text zoom', async () => {
+    const { load, view } = secondOpen(await firstOpen());
+    load.metricsChanged({ screenWidth: 375, glyphWidth: 26 });
+    expect(load.showsSnapshot).toBe(false);
+    expect(view.shown).toEqual([{ kind: 'new' }, { kind: 'rebuilt', offset: null }]);
+    expect(load.isLive).toBe(false);
+  });
+
+  it.each([
+    { name: 'garbage', snapshot: 'garbage{' },
+    { name: 'another version', snapshot: '{"v":0}' },
+    { name: 'another list', snapshot: null },
+  ])('is not drawn when the stored one is $name, and is written anew', async ({ snapshot }) => {
+    const stale = snapshot ?? (await firstOpen()).replace(`"length":${CACHED.length}`, '"length":1');
+    const { load, sources, clock, arrive } = secondOpen(stale);
+    expect(load.showsSnapshot).toBe(false);
+    // The cached list is drawn instead, as on a first open.
+    expect(load.gridState.cityListUtils.cityList.length).toBeGreaterThan(0);
+    arrive();
+    await settle();
+    clock.paint();
+    await vi.waitFor(() => expect(sources.saveSnapshot).toHaveBeenCalled());
+    const written = sources.saveSnapshot.mock.calls.at(-1)?.[0] ?? '';
+    expect(JSON.parse(written)).toMatchObject({ v: 1, tie: { length: CACHED.length } });
+  });
+
+  it('keeps no snapshot of a choice the user made', async () => {
+    const { load, sources, clock } = start({ cachedNow: CACHED, entry: ENTRY });
+    await settle();
+    load.gridState.click(firstCopy(load.gridState, BEIJING));
+    clock.paint();
+    await settle();
+    expect(sources.saveSnapshot).not.toHaveBeenCalled();
   });
 });
 

@@ -32,6 +32,19 @@ describe('the list model', () => {
     expect(rows.groups).toEqual([{ first: 0, end: 2, key: 'panel', label: '已选择城市', class: 'area-panel' }]);
   });
 
+  it.each([
+    { name: 'a longer list: empty rows up to its anchor and its end', stretch: { end: 1000, anchorTop: 800 }, ends: [800, 1000], anchor: 10 },
+    { name: 'a longer list without labels: one empty row', stretch: { end: 1000 }, ends: [1000], anchor: 2 + 6 },
+    { name: 'a shorter one: the rows as they are', stretch: { end: 100, anchorTop: 50 }, ends: [], anchor: 2 + 6 },
+  ])('stretches the rows to the height of $name', ({ stretch, ends, anchor }) => {
+    const grid = gridRowModel(index, 1, AT_100);
+    const rows = listRowModel(null, grid, panel(36, 44), stretch);
+    expect(rows.layout.count).toBe(9 + ends.length);
+    expect(Array.from(rows.layout.ends).slice(9)).toEqual(ends);
+    expect(rows.lastAnchorRow).toBe(anchor);
+    expect(listRowModel(rows, grid, panel(36, 44)).layout).not.toBe(rows.layout);
+  });
+
   it('gives an empty index no rows and no anchor row', () => {
     const rows = listRowModel(null, gridRowModel(new CityListUtils(true), 0, AT_100), panel());
     expect(rows.layout.count).toBe(0);

@@ -45,22 +45,46 @@ export interface ListRowModel {
   /** The panel's height: where the grid's rows begin. */
   readonly headerHeight: number;
   readonly lastAnchorRow: number | undefined;
+  /** What the list was stretched to, when it draws only its first screen. */
+  readonly stretch: ListStretch | null;
+}
+
+/** The whole list's height and the top of its last anchor row, for a list of its first screen alone. */
+export interface ListStretch {
+  readonly end: number;
+  /** Absent for a list without a label row. */
+  readonly anchorTop?: number;
 }
 
 /**
  * The list's rows for this drawing. The layout of `previous` is kept while its grid and the panel's
  * heights are the same: a new one makes the list lay its rows out again and drop its overscan.
  */
-export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows): ListRowModel {
+export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, panel: PanelRows, stretch: ListStretch | null = null): ListRowModel {
   const count = panel.heights.length;
+  const own = panel.height + (grid.ends.length === 0 ? 0 : (grid.ends[grid.ends.length - 1] as number));
+  // A first screen drawn alone is stretched by empty rows to the whole list's height, with its
+  // last anchor row where the whole list has it: the list's scroll extent, and so its scroll
+  // indicator, is the whole list's from the first frame.
+  const fillers: number[] = [];
+  let anchorRow = grid.anchorRow === undefined ? undefined : count + grid.anchorRow;
+  if (stretch !== null && stretch.end > own) {
+    const top = stretch.anchorTop;
+    if (top !== undefined && top > own && top < stretch.end) {
+      fillers.push(top);
+      anchorRow = count + grid.ends.length + 1;
+    }
+    fillers.push(stretch.end);
+  }
   let layout: RowLayout;
-  if (previous !== null && previous.grid === grid && sameItems(previous.panelHeights, panel.heights)) {
+  if (previous !== null && previous.grid === grid && previous.stretch === stretch && sameItems(previous.panelHeights, panel.heights)) {
     layout = previous.layout;
   } else {
-    const ends = new Float64Array(count + grid.ends.length);
+    const ends = new Float64Array(count + grid.ends.length + fillers.length);
     let sum = 0;
     for (let row = 0; row < count; row++) ends[row] = sum += panel.heights[row] as number;
     for (let row = 0; row < grid.ends.length; row++) ends[count + row] = panel.height + (grid.ends[row] as number);
+    fillers.forEach((end, i) => (ends[count + grid.ends.length + i] = end));
     layout = { count: ends.length, ends };
   }
   return {
@@ -69,7 +93,8 @@ export function listRowModel(previous: ListRowModel | null, grid: GridRowModel, 
     layout,
     groups: panel.groups.map((g) => ({ ...g, class: g.key === PANEL_GROUP_KEY ? 'area-panel' : 'area-city' })),
     headerHeight: panel.height,
-    lastAnchorRow: grid.anchorRow === undefined ? undefined : count + grid.anchorRow,
+    lastAnchorRow: anchorRow,
+    stretch,
   };
 }
 

@@ -69,7 +69,8 @@ function show(page: SelectCityGridPage): void {
 async function open(): Promise<SelectCityGridPage> {
   const page = new SelectCityGridPage(services);
   show(page);
-  await waitFor(() => expect(page.isLoading).toBe(false));
+  // A cached list is drawn before the host's entry map; the live list follows it.
+  await waitFor(() => expect(page.isLoading || !page.load.isLive).toBe(false));
   return page;
 }
 
@@ -202,6 +203,54 @@ describe('a cached list', () => {
     await act(() => answer.resolve(envelope(0, smallCityMap())));
     await waitFor(() => expect(cells('长沙')).toHaveLength(1));
     await waitFor(() => expect(host.calls('onFristFrame')).toHaveLength(1));
+  });
+
+  it.each([
+    { name: 'single choice: one result, for the city tapped', isSingle: true, results: 1, chosen: ['成都'] },
+    { name: 'several cities: the city chosen once, not toggled back', isSingle: false, results: 0, chosen: ['成都'] },
+  ])('takes a tap on the list drawn before the entry map once, on the live list: $name', async ({ isSingle, results: count, chosen }) => {
+    const answer = deferred<unknown>();
+    host.on(CITY, 'enter_select_city_info', () => answer.promise);
+    const page = new SelectCityGridPage(services);
+    show(page);
+    // Drawn with no loading view while the host has not answered yet.
+    await waitFor(() => expect(cells('成都')).toHaveLength(1));
+    expect(document.querySelector('img.loading-gif')).toBeNull();
+    fireEvent.click(cell('成都'));
+    expect(results()).toHaveLength(0);
+    await act(() => answer.resolve({ type: 0, isSingle }));
+    await waitFor(() => expect(page.load.isLive).toBe(true));
+    await waitFor(() => expect(results()).toHaveLength(count));
+    if (isSingle) expect(listOf(results()[0])).toMatchObject([{ name: '成都' }]);
+    else expect(chosenCells()).toEqual(chosen);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(results()).toHaveLength(count);
+  });
+
+  it('draws the snapshot of the first screen on a second open with the live list’s markup, and hands over to the same markup', async () => {
+    entry = { type: 0, selectCity: SHANGHAI, location: { id: CHENGDU, name: '成都' } };
+    allCity.mockImplementation(() => new Promise<CommonResponse>(() => undefined));
+    const first = await open();
+    await waitFor(() => expect(store.getString('cityGridSnapshot')).not.toBeNull());
+    const screen = (): string[] => {
+      const rows = [...document.querySelectorAll<HTMLElement>('.lazy-list-row')].filter((r) => parseFloat(r.style.top) < window.innerHeight);
+      const parts = ['.grid-search', '.grid-slide-bar', '.grid-bottom'].map((sel) => document.querySelector(sel)?.outerHTML ?? '');
+      return [...rows.map((r) => r.outerHTML), ...parts];
+    };
+    const live = screen();
+    first.navigator.pop();
+    cleanup();
+    const answer = deferred<unknown>();
+    host.on(CITY, 'enter_select_city_info', () => answer.promise);
+    const page = new SelectCityGridPage(services);
+    show(page);
+    await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).not.toBeNull());
+    expect(page.load.showsSnapshot).toBe(true);
+    expect(screen()).toEqual(live);
+    await act(() => answer.resolve(entry));
+    await waitFor(() => expect(document.querySelector('.grid-page[data-snapshot]')).toBeNull());
+    await waitFor(() => expect(page.load.isLive).toBe(true));
+    expect(screen()).toEqual(live);
   });
 
   it('stays when the server answers with a code other than 0, and the first frame is told', async () => {

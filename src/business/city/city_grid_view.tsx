@@ -34,6 +34,7 @@ import { CityGridLoad, gridLoadSources, type GridLoadView, type ListPosition, ty
 import { gridRowsFor, jumpOffset, keptOffset, listRowModel, type GridRowModel, type ListRowModel } from './city_grid_rows';
 import { CityGridState } from './city_grid_state';
 import { GridCloseBar, SearchCancelBar } from './city_way_out';
+import { cellFor, cellRefOf } from './held_input';
 import { PROBE_FONT_SIZE, type TextMetrics } from './text_metrics';
 import './city_grid.css';
 
@@ -152,6 +153,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
 
   override initState(): void {
     this._stopWidthListener = watchViewportWidth((width) => {
+      this.load.metricsChanged({ screenWidth: width, glyphWidth: this.glyphWidth });
       if (width !== this.screenWidth) this.setState(() => (this.screenWidth = width));
     });
     super.initState();
@@ -210,6 +212,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._tryJumpToZero();
   }
 
+  listHeight(): number {
+    return viewportHeight();
+  }
+
   listPosition(): ListPosition {
     return { offset: this.scrollController.offset, headerHeight: this.headerHeight, metrics: this._metrics(), rows: this._gridRows() };
   }
@@ -234,7 +240,16 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._stopJump = this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
   }
 
+  /** Input that needs the live list: on a list drawn ahead of it, it waits for it. */
+  private _whenLive(action: () => void): void {
+    this.load.whenLive(action);
+  }
+
   _pushSearch(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._pushSearch());
+      return;
+    }
     const state = this.gridState;
     const source = state.source();
     void this._statistics.sendClick(STATISTIC_EVENT.gridSearchBar, SelectCityGridPage.pageName, { source });
@@ -258,7 +273,25 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this.setState(() => this.gridState.click(city));
   }
 
+  /** A tap on a cell; on a list drawn ahead of the live one it goes to the same cell there. */
+  private _onCell(city: CityModel): void {
+    if (this.load.isLive) {
+      this.click(city);
+      return;
+    }
+    const ref = cellRefOf(this.gridState.cityListUtils.cityList, city);
+    this._whenLive(() => {
+      const live = cellFor(this.gridState.cityListUtils.cityList, ref);
+      if (live !== null) this.click(live);
+      else AppUtils.log(`selectCity: a tap on ${ref.siteId} has no city in the list now, dropped`);
+    });
+  }
+
   _confirm(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._confirm());
+      return;
+    }
     const state = this.gridState;
     state.confirm();
     void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
@@ -269,6 +302,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _reset(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._reset());
+      return;
+    }
     const state = this.gridState;
     void this._statistics.sendClick(STATISTIC_EVENT.gridReset, SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
     this.setState(() => state.reset());
@@ -284,6 +321,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLocationTap(): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLocationTap());
+      return;
+    }
     const action = this._locationTip().link?.action;
     if (action === 'enableLocation') {
       void this.services.host.city.enableLocation();
@@ -295,6 +336,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetter(letter: string): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLetter(letter));
+      return;
+    }
     let offset: number;
     if (letter === '选') {
       offset = 0;
@@ -311,10 +356,16 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
+    if (!this.load.isLive) {
+      this._whenLive(() => this._onLetterStop(letter));
+      return;
+    }
     void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
   private readonly _onGlyphWidth = (width: number): void => {
+    // Measured before the first paint: a snapshot of another text zoom never shows.
+    this.load.metricsChanged({ screenWidth: this.screenWidth, glyphWidth: width });
     if (Math.abs(width - this.glyphWidth) < 0.01) return;
     this.setState(() => (this.glyphWidth = width));
   };
@@ -337,7 +388,8 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getContentView(): ComponentChild {
     const state = this.gridState;
     return (
-      <div class="grid-page">
+      // Marks the snapshot's frames for the journeys; the live list draws the same pixels without it.
+      <div class="grid-page" data-snapshot={this.load.showsSnapshot ? '' : undefined}>
         <div class="grid-list-area">
           {this.getShowContentView()}
           <div class="grid-slide-bar">
@@ -372,10 +424,10 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   getListView(): VNode {
     const panel = panelRows(this.gridState, this._metrics());
     this._panel = panel;
-    const rows = listRowModel(this._rows, this._gridRows(), panel);
+    const rows = listRowModel(this._rows, this._gridRows(), panel, this.load.snapshotStretch);
     this._rows = rows;
     const redraw = (): void => this.setState();
-    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw });
+    const area = new CityAreaWidget({ gridState: this.gridState, onChangeSelect: redraw, onRedraw: redraw, takesTaps: () => this.load.isLive });
     return (
       <GridList
         controller={this.scrollController}
@@ -417,7 +469,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
               aria-pressed={chosen}
               // Row 1 is the first row of cities: the Element Timing API reports when it is painted.
               elementtiming={row === 1 ? 'first-city' : undefined}
-              onClick={() => this.click(city)}
+              onClick={() => this._onCell(city)}
             >
               {city.name}
             </button>

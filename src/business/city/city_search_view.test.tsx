@@ -438,6 +438,9 @@ describe('the history', () => {
       ...pageServices,
       store: {
         getCityList: () => Promise.resolve(''),
+        peekCityList: () => '',
+        peekGridSnapshot: () => null,
+        saveGridSnapshot: () => undefined,
         saveCityList: () => Promise.resolve(false),
         getCityUpdateLastTime: () => '',
         saveCityUpdateLastTime: () => Promise.resolve(false),
