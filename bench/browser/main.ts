@@ -553,12 +553,19 @@ function phaseTable(traces: readonly TracePhases[], open: string): string {
   return odd === 0 ? grid : `${grid}\n  ${odd} of ${traces.length} traces were cut into other phases than the first`;
 }
 
-/** Where the main thread's time before the module script went: self ms by trace event, medians, the larger first. */
-function beforeScript(traces: readonly TracePhases[]): string {
-  const names = new Set(traces.flatMap((t) => Object.keys(t.beforeScript)));
-  const rows = [...names].map((name) => [name, summarize(traces.map((t) => t.beforeScript[name] ?? 0)).median] as const).filter(([, t]) => t >= 0.5);
-  rows.sort((a, b) => b[1] - a[1]);
-  return rows.map(([name, t]) => `${name} ${t.toFixed(1)}`).join(', ');
+/** "HTML response 22, ...": medians of the loading steps before the module script, page ms. */
+function loadingSteps(traces: readonly TracePhases[]): string {
+  const median = (values: ReadonlyArray<number | null>): string => {
+    const taken = values.filter((v): v is number => v !== null);
+    return taken.length === 0 ? '-' : `${summarize(taken).median.toFixed(0)}${taken.length < values.length ? ` (in ${taken.length} of ${values.length})` : ''}`;
+  };
+  const loads = traces.map((t) => t.loading);
+  const streamed = loads.map((l) => l.streamedCompile);
+  const compiled = streamed.some((c) => c !== null)
+    ? `compiled on the streaming thread ${median(streamed.map((c) => c?.start ?? null))}-${median(streamed.map((c) => c?.end ?? null))}`
+    : 'not compiled on the streaming thread (code cache)';
+  const start = traces.map((t) => t.phases[0]?.end ?? null);
+  return `HTML response ${median(loads.map((l) => l.htmlResponse))}, HTML parsed from ${median(loads.map((l) => l.htmlParse))}, module script requested ${median(loads.map((l) => l.scriptRequested))}, ${compiled}, loaded ${median(loads.map((l) => l.scriptLoaded))}, started ${median(start)}`;
 }
 
 // ---- keystrokes ----
@@ -943,11 +950,11 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Phases of the cached first open from Chrome traces (medians of ${TRACE_SAMPLES} traced samples, ms; page marks by the bench, none in the module):`);
     console.log(phaseTable(traces, 'cached first open'));
-    console.log(`  before the module script, by trace event (self ms): ${beforeScript(traces)}`);
+    console.log(`  before the module script (medians, page ms): ${loadingSteps(traces)}`);
     console.log('');
     console.log(`Phases of the second open from Chrome traces (medians of ${TRACE_SAMPLES} traced samples after ${EARLIER_OPENS} opens of the same context, ms):`);
     console.log(phaseTable(secondTraces, 'second open'));
-    console.log(`  before the module script, by trace event (self ms): ${beforeScript(secondTraces)}`);
+    console.log(`  before the module script (medians, page ms): ${loadingSteps(secondTraces)}`);
     console.log(
       '  each phase: what the main thread did in it; "other": its tasks outside script, style, layout and paint (navigation, loading, input, frame feedback); "idle": no task',
     );

@@ -120,9 +120,23 @@ describe('tracePhases', () => {
     expect(phases.find((p) => p.name === 'store read')).toMatchObject({ start: 200, end: 201 });
   });
 
-  it('names what the main thread did before the module script started', () => {
-    const { beforeScript } = tracePhases([...openEvents, x('RunTask', 2, 20), x('ParseHTML', 4, 18)], record);
-    expect(beforeScript).toEqual({ RunTask: 4, ParseHTML: 14, idle: 22 });
+  it('tells when the document and its module script arrived, and where the script was compiled', () => {
+    const instant = (name: string, page: number, data: Record<string, unknown>): TraceEvent => ({ ...x(name, page, page, { data }), ph: 'I', dur: 0 });
+    const loadEvents = [
+      ...openEvents,
+      instant('ResourceSendRequest', 1, { requestId: 'a', url: 'http://127.0.0.1:1/other.html' }),
+      instant('ResourceSendRequest', 2, { requestId: 'd', url: 'http://127.0.0.1:1/' }),
+      instant('ResourceReceiveResponse', 3, { requestId: 'd' }),
+      x('ParseHTML', 12, 18),
+      instant('ResourceSendRequest', 14, { requestId: 's', url: SCRIPT }),
+      instant('ResourceFinish', 30, { requestId: 'x' }),
+      instant('ResourceFinish', 36, { requestId: 's' }),
+      x('v8.parseOnBackground', 20, 34, { data: { url: SCRIPT } }, { tid: 9 }),
+      // Another renderer's streaming thread is not the page's.
+      x('v8.parseOnBackground', 15, 16, { data: { url: SCRIPT } }, { pid: 99, tid: 9 }),
+    ];
+    expect(tracePhases(loadEvents, record).loading).toEqual({ htmlResponse: 3, htmlParse: 12, scriptRequested: 14, streamedCompile: { start: 20, end: 34 }, scriptLoaded: 36 });
+    expect(tracePhases(openEvents, record).loading).toEqual({ htmlResponse: null, htmlParse: null, scriptRequested: null, streamedCompile: null, scriptLoaded: null });
   });
 
   it('measures against the last document the marks went into', () => {

@@ -84,8 +84,21 @@ export interface TracePhases {
   readonly firstCityAt: number;
   /** The first access of the store: it loads the origin's whole storage area. */
   readonly firstStoreAccess: StoreCall | null;
-  /** Self time by trace event name before the module script starts: what "other" and "idle" hold there. */
-  readonly beforeScript: Readonly<Record<string, number>>;
+  /** What the page waited for before its module script started. */
+  readonly loading: Loading;
+}
+
+/** Page clock, ms; null where the trace holds no such event. */
+export interface Loading {
+  /** The document's response reached the page's main thread. */
+  readonly htmlResponse: number | null;
+  /** The parser first ran on the document's bytes. */
+  readonly htmlParse: number | null;
+  readonly scriptRequested: number | null;
+  /** The module script compiled off the main thread as its bytes arrived (none when it came with a code cache). */
+  readonly streamedCompile: { readonly start: number; readonly end: number } | null;
+  /** The module script's load finished on the main thread. */
+  readonly scriptLoaded: number | null;
 }
 
 /** What the page reported beside the trace. */
@@ -259,8 +272,8 @@ export function tracePhases(raw: readonly TraceEvent[], page: PageRecord): Trace
     return { name, start, end, work: workBetween(main, toPage, start, end) };
   });
   const firstStoreAccess = [...marks.store].sort((a, b) => a.start - b.start)[0] ?? null;
-  const beforeScript = scriptStart === null ? {} : Object.fromEntries(selfByName(main, toPage, 0, scriptStart));
-  return { phases, total: workBetween(main, toPage, 0, firstCityAt), firstCityAt, firstStoreAccess, beforeScript };
+  const loading = loadingOf(raw.filter((e) => e.pid === origin.pid), origin, toPage, page.scriptUrl);
+  return { phases, total: workBetween(main, toPage, 0, firstCityAt), firstCityAt, firstStoreAccess, loading };
 }
 
 /**
@@ -276,4 +289,33 @@ function firstPaintStage(main: readonly TraceEvent[], tasks: readonly TraceEvent
   const settled = Math.max(from, ...before.map((e) => toPage(e.ts + e.dur)));
   const first = main.find((e) => e.name === 'Paint' && toPage(e.ts) >= settled && e.ts <= lastPaint.ts);
   return first === undefined ? null : toPage(first.ts);
+}
+
+function dataOf(e: TraceEvent): Record<string, unknown> {
+  const d = e.args['data'];
+  return isRecord(d) ? d : {};
+}
+
+/** The loading steps of the measured document, from the events of its renderer (sorted or not). */
+function loadingOf(events: readonly TraceEvent[], origin: TraceEvent, toPage: (ts: number) => number, scriptUrl: string): Loading {
+  const sorted = [...events].sort((a, b) => a.ts - b.ts);
+  const onMain = sorted.filter((e) => e.tid === origin.tid);
+  // The document's request is the page's last one before the marks were installed in it.
+  const htmlRequest = onMain.filter((e) => e.name === 'ResourceSendRequest' && e.ts <= origin.ts).at(-1);
+  const htmlId = htmlRequest === undefined ? undefined : dataOf(htmlRequest)['requestId'];
+  const htmlResponse = onMain.find((e) => e.name === 'ResourceReceiveResponse' && htmlId !== undefined && dataOf(e)['requestId'] === htmlId);
+  const from = htmlResponse?.ts ?? origin.ts;
+  const htmlParse = onMain.find((e) => e.name === 'ParseHTML' && e.ts >= from);
+  const scriptRequest = onMain.find((e) => e.name === 'ResourceSendRequest' && e.ts >= from && dataOf(e)['url'] === scriptUrl);
+  const scriptId = scriptRequest === undefined ? undefined : dataOf(scriptRequest)['requestId'];
+  const scriptDone = onMain.find((e) => e.name === 'ResourceFinish' && scriptId !== undefined && dataOf(e)['requestId'] === scriptId);
+  const streamed = sorted.find((e) => e.name === 'v8.parseOnBackground' && e.ts >= from && dataOf(e)['url'] === scriptUrl);
+  const at = (e: TraceEvent | undefined): number | null => (e === undefined ? null : toPage(e.ts));
+  return {
+    htmlResponse: at(htmlResponse),
+    htmlParse: at(htmlParse),
+    scriptRequested: at(scriptRequest),
+    streamedCompile: streamed === undefined ? null : { start: toPage(streamed.ts), end: toPage(streamed.ts + streamed.dur) },
+    scriptLoaded: at(scriptDone),
+  };
 }
