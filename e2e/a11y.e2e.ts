@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { audit, blocking, describe as describeFinding, layoutFaults, setTextZoom, type Finding, type LayoutFault } from './support/a11y';
 import type { Page } from './support/browser';
-import type { HostAnswer, NativeHost } from './support/native_host';
-import { LOCAL_API, useJourney } from './support/setup';
+import type { HostAnswer } from './support/engine_host';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
@@ -28,15 +28,15 @@ const LIST_ENTRY = { carCityId: '440300', location_city_id: '110000', deliveryId
 const SLIDE_OVERLAY = ['.grid-slide-bar', '.city-list-bar'];
 
 interface Opened {
-  readonly host: NativeHost;
+  readonly host: ChromiumHost;
   readonly page: Page;
 }
 
 /** The module at its splash page, before the host asked for one; zoomed first when asked. */
 async function openModule(entry: Record<string, unknown> | HostAnswer, zoom?: number): Promise<Opened> {
   const host = await setup.openHost({ entry });
-  if (zoom !== undefined) await setTextZoom(host.page, zoom);
-  return { host, page: host.page };
+  if (zoom !== undefined) await setTextZoom(host.page.playwright, zoom);
+  return { host, page: host.page.playwright };
 }
 
 async function openGrid(entry: Record<string, unknown> | HostAnswer, zoom?: number): Promise<Opened> {

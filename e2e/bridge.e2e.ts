@@ -51,7 +51,7 @@ describe.each(TRANSPORTS)('over the $name', (transport) => {
   });
 
   it('hands an error thrown in a timer to the show-event observer as "93823652"', async () => {
-    const page = await open(`${setup.journey.harnessUrl}e2e/harness/observer.html`, transport);
+    const page = await open(`${setup.harnessUrl}e2e/harness/observer.html`, transport);
     await throwInTimer(page, 'e2e timer failure');
     const handle = await page.waitForFunction(() =>
       (window as unknown as { __statistics: Array<{ eventNumber: string }> }).__statistics.find((e) => e.eventNumber === '93823652'),
@@ -87,7 +87,7 @@ describe('the login token', () => {
 
   it.each([
     { name: 'the shipped build', url: () => setup.shippedUrl, debug: shippedIsDebug },
-    { name: 'a debug build', url: () => `${setup.journey.harnessUrl}e2e/harness/observer.html`, debug: true },
+    { name: 'a debug build', url: () => `${setup.harnessUrl}e2e/harness/observer.html`, debug: true },
   ])('is never written to the console by $name', async ({ url, debug }) => {
     const [android] = TRANSPORTS;
     if (android === undefined) throw new Error('no Android transport');

@@ -52,11 +52,11 @@ async function openGrid(zoom: number): Promise<Page> {
   const context = await setup.phone({ seed: { cityListArea: JSON.stringify(CACHED) } });
   await setup.api.setFaults({ status: 500, path: 'apicenter/geo/allcity' });
   const host = await setup.openHost({ entry: ENTRY, reuse: context });
-  await setTextZoom(host.page, zoom);
+  await setTextZoom(host.page.playwright, zoom);
   expect((await host.pushPage(PAGE_NAME.selectCity))['result']).toBe('success');
-  await host.page.locator('.area-chip').first().waitFor();
-  await host.page.locator('.grid-cell', { hasText: '北京' }).first().waitFor();
-  return host.page;
+  await host.page.playwright.locator('.area-chip').first().waitFor();
+  await host.page.playwright.locator('.grid-cell', { hasText: '北京' }).first().waitFor();
+  return host.page.playwright;
 }
 
 interface Box {

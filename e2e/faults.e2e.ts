@@ -4,9 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { FAULT_CASES, SLOW_MS, STORE_KEYS, recordTrouble, type FaultOutcome, type PageTrouble, type StoreKeys } from './support/faults';
-import type { NativeHost } from './support/native_host';
 import { CACHED_GROUPS, SERVER_TIME, citiesNamed, type Json } from './support/server_data';
-import { FAULTY_API, useJourney } from './support/setup';
+import { FAULTY_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 type Seed = Partial<Record<(typeof STORE_KEYS)[number], string>>;
@@ -24,7 +23,7 @@ const LIST_PATH = 'customer/logistic/cities';
 const LIST_ENTRY = { carCityId: '440300', location_city_id: '110000', deliveryId: '510100' };
 
 interface Opened {
-  readonly host: NativeHost;
+  readonly host: ChromiumHost;
   readonly page: Page;
 }
 
@@ -36,7 +35,7 @@ async function phone(seed: Seed = {}, init?: () => void): Promise<{ context: Bro
 
 async function open(context: BrowserContext, pageName: string, entry: Json): Promise<Opened> {
   const host = await setup.openPage(pageName, { entry, reuse: context });
-  return { host, page: host.page };
+  return { host, page: host.page.playwright };
 }
 
 function storeOf(page: Page): Promise<StoreKeys> {
@@ -52,7 +51,7 @@ const gridCell = (page: Page, name: string) => page.locator('.grid-cell', { hasT
 const listRow = (page: Page, name: string) => page.locator('.city-list-row', { hasText: new RegExp(`^${name}$`) });
 const errorPage = (page: Page) => page.locator('.error-page');
 const loadingView = (page: Page) => page.locator('.loading-view');
-const firstFrames = async (host: NativeHost) => (await host.calls('onFristFrame')).length;
+const firstFrames = async (host: ChromiumHost) => (await host.calls('onFristFrame')).length;
 
 /** How a page shows each kind of answer, and how the user gets the list back. */
 interface PickerCase {

@@ -2,24 +2,21 @@
 // engine without module scripts reads it (its nomodule scripts then run). The page, its policy and
 // its inline loader are otherwise as shipped, so the loader's hashes and SystemJS's loading of the
 // on-demand chunk are the ones old engines get.
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { recordConsole } from './support/browser';
 import { ensureDist } from './support/builds';
 import { legacyOnly } from './support/legacy_page';
-import { openNativeHost } from './support/native_host';
+import { HOST_SCRIPT_NAME, serveWithHost, type HostPageServer } from './support/host_page_server';
 import { LOCAL_API, useJourney } from './support/setup';
-import { listenOnLoopback, requestPath, sendFile, type StaticServer } from './support/static_server';
 
 const setup = useJourney(LOCAL_API);
 // Served from loopback like the shipped page: a page the browser cannot place would be refused
 // requests to the loopback API server.
-let legacyPage: StaticServer | undefined;
+let legacyPage: HostPageServer | undefined;
 
 beforeAll(async () => {
-  const root = resolve(await ensureDist());
-  legacyPage = await listenOnLoopback((request, response) => sendFile(response, root, requestPath(request), withoutModuleScripts));
+  legacyPage = await serveWithHost(await ensureDist(), withoutModuleScripts);
 });
 
 afterAll(async () => {
@@ -49,14 +46,21 @@ async function watchedPhone(): Promise<BrowserContext> {
   return context;
 }
 
+// The module's scripts, not the host stand-in's.
 const scriptsLoaded = (page: Page): Promise<string[]> =>
-  page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.replace(/^.*\/assets\//, '')).filter((name) => name.endsWith('.js')));
+  page.evaluate(
+    (host) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.replace(/^.*\/assets\//, ''))
+        .filter((name) => name.endsWith('.js') && !name.endsWith(`/${host}`)),
+    HOST_SCRIPT_NAME,
+  );
 
 describe('the legacy build', () => {
   it('chooses a city, confirms it and searches, under the page policy, on its own chunks alone', async () => {
-    const url = legacyPage?.url ?? '';
-    const host = await openNativeHost(setup.browser, url, { reuse: await watchedPhone(), entry: {}, appUrl: setup.api.url });
-    const { page } = host;
+    const host = await setup.openHost({ reuse: await watchedPhone(), entry: {}, server: legacyPage });
+    const page = host.page.playwright;
     const console = recordConsole(page);
     await host.pushPage('selectCity');
     await page.getByRole('button', { name: '北京' }).first().click();

@@ -3,9 +3,8 @@
 // heading at the top, and answers the host with one city, or with nothing on back.
 import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
-import type { NativeHost } from './support/native_host';
 import { listRows } from './support/server_data';
-import { LOCAL_API, useJourney } from './support/setup';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const CAR_CITY = '440300';
@@ -16,12 +15,12 @@ const ENTRY = { carCityId: CAR_CITY, location_city_id: LOCATED_CITY, deliveryId:
 const expectedRows = (text: string): string[] => listRows(text, LOCATED_CITY, CAR_CITY);
 
 const setup = useJourney(LOCAL_API);
-let host: NativeHost;
+let host: ChromiumHost;
 let page: Page;
 
 async function openList(entry: Record<string, unknown> = ENTRY): Promise<void> {
   host = await setup.openPage(PAGE_NAME.selectDelivery, { entry });
-  page = host.page;
+  page = host.page.playwright;
   await page.locator('.city-list-row').first().waitFor();
 }
 

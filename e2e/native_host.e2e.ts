@@ -1,7 +1,7 @@
 // The native host stand-in itself: it answers and records the module's calls, and the API
 // server's fault switches reach the server.
 import { describe, expect, it } from 'vitest';
-import { CHANNELS } from './support/native_host';
+import { CHANNELS } from './support/engine_host';
 import { LOCAL_API, useJourney } from './support/setup';
 
 const setup = useJourney(LOCAL_API);

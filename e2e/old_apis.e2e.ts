@@ -3,7 +3,7 @@
 // and 10.3, Chrome before 55 and 64), driven by touches.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
-import { SMALL_PHONE } from './support/native_host';
+import type { PhoneSize } from './support/phone';
 import { LOCAL_API, useJourney } from './support/setup';
 
 const setup = useJourney(LOCAL_API);
@@ -44,10 +44,10 @@ const headingOffset = (page: Page, name: string) =>
 
 type Api = 'PointerEvent' | 'ResizeObserver' | 'fetch' | 'Headers' | 'TextDecoder' | 'URLSearchParams';
 
-function phoneWithout(apis: readonly Api[], seed?: Record<string, string>, viewport?: { width: number; height: number }): Promise<BrowserContext> {
+function phoneWithout(apis: readonly Api[], seed?: Record<string, string>, size?: PhoneSize): Promise<BrowserContext> {
   return setup.phone({
     seed,
-    ...(viewport === undefined ? {} : { context: { ...SMALL_PHONE, viewport } }),
+    size,
     init: new Function(apis.map((api) => `delete window.${api};`).join('\n')) as () => void,
   });
 }
@@ -56,7 +56,7 @@ describe('an engine without pointer events', () => {
   it('a drag on the letter bar jumps while down and clears at the lift, and a tap on a cell chooses it', async () => {
     const context = await phoneWithout(['PointerEvent']);
     const host = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
-    const { page } = host;
+    const page = host.page.playwright;
     expect(await page.evaluate(() => typeof window.PointerEvent)).toBe('undefined');
     const from = await centreOf(letter(page, 'B'));
     const to = await centreOf(letter(page, 'S'));
@@ -85,7 +85,7 @@ describe('an engine without ResizeObserver', () => {
     // A short view, so the history is taller than the list by more than the list mounts beyond its edge.
     const context = await phoneWithout(['ResizeObserver'], { searchCache: TAGS.join(',') }, { width: 375, height: 380 });
     const host = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
-    const { page } = host;
+    const page = host.page.playwright;
     expect(await page.evaluate(() => typeof window.ResizeObserver)).toBe('undefined');
     await page.locator('.grid-search-box').click();
     const list = page.locator('.city-search-results');
@@ -107,11 +107,11 @@ describe('an engine without fetch, TextDecoder and URLSearchParams (iOS before 1
   it('starts, and loads both pickers over XMLHttpRequest, with the names readable', async () => {
     const context = await phoneWithout(['fetch', 'Headers', 'TextDecoder', 'URLSearchParams']);
     const grid = await setup.openPage('selectCity', { entry: { type: 0 }, reuse: context });
-    expect(await grid.page.evaluate(() => [typeof window.fetch, typeof window.TextDecoder, typeof window.URLSearchParams])).toEqual(['undefined', 'undefined', 'undefined']);
-    await grid.page.locator('.grid-cell', { hasText: /^北京$/ }).first().waitFor();
-    await expect.poll(() => grid.page.evaluate(() => localStorage.getItem('cityListArea')?.includes('乌鲁木齐') ?? false)).toBe(true);
+    expect(await grid.page.playwright.evaluate(() => [typeof window.fetch, typeof window.TextDecoder, typeof window.URLSearchParams])).toEqual(['undefined', 'undefined', 'undefined']);
+    await grid.page.playwright.locator('.grid-cell', { hasText: /^北京$/ }).first().waitFor();
+    await expect.poll(() => grid.page.playwright.evaluate(() => localStorage.getItem('cityListArea')?.includes('乌鲁木齐') ?? false)).toBe(true);
     // The located city heads the list.
     const list = await setup.openPage('selectDelivery', { entry: { location_city_id: '110000' }, reuse: context });
-    await list.page.locator('.city-list-row', { hasText: /^北京$/ }).first().waitFor();
+    await list.page.playwright.locator('.city-list-row', { hasText: /^北京$/ }).first().waitFor();
   });
 });

@@ -4,8 +4,8 @@
 // the way make no requests.
 import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
-import { CHANNELS, type NativeHost, type TransportName } from './support/native_host';
-import { LOCAL_API, useJourney } from './support/setup';
+import { CHANNELS, type TransportName } from './support/engine_host';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
@@ -16,7 +16,7 @@ const ENTRY = { type: 0, carCityId: '440300', location_city_id: '110000', delive
 const ENDPOINTS = { grid: 'apicenter/geo/allcity', list: 'customer/logistic/cities' } as const;
 
 interface Opened {
-  readonly host: NativeHost;
+  readonly host: ChromiumHost;
   readonly page: Page;
   /** The API requests the page made so far, by endpoint. */
   readonly requests: Record<keyof typeof ENDPOINTS, number>;
@@ -25,10 +25,10 @@ interface Opened {
 async function open(transport: TransportName = 'android'): Promise<Opened> {
   const host = await setup.openHost({ entry: ENTRY, transport });
   const requests = { grid: 0, list: 0 };
-  host.page.on('request', (request) => {
+  host.page.playwright.on('request', (request) => {
     for (const key of ['grid', 'list'] as const) if (request.url().includes(ENDPOINTS[key])) requests[key] += 1;
   });
-  return { host, page: host.page, requests };
+  return { host, page: host.page.playwright, requests };
 }
 
 type Call = readonly [method: string, argument?: unknown];
@@ -62,9 +62,9 @@ const gridCell = (page: Page, name: string) => visibleRoute(page).locator('.grid
 const searchField = (page: Page) => page.getByRole('searchbox', { name: '搜索城市' });
 
 /** Waits for the page's "onFristFrame", then a moment in which a stray page would have asked too. */
-async function settled(host: NativeHost, frames = 1): Promise<void> {
+async function settled(host: ChromiumHost, frames = 1): Promise<void> {
   await expect.poll(async () => (await host.calls('onFristFrame')).length).toBe(frames);
-  await host.page.waitForTimeout(400);
+  await host.page.playwright.waitForTimeout(400);
 }
 
 async function openSearch(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ async function phonePage(url: string): Promise<Page> {
   return page;
 }
 
-const view = (name: string, bar = false) => `${setup.journey.harnessUrl}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
+const view = (name: string, bar = false) => `${setup.harnessUrl}e2e/harness/pages.html?view=${name}${bar ? '&bar=1' : ''}`;
 
 async function box(page: Page, selector: string): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await page.locator(selector).first().boundingBox();

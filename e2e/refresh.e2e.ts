@@ -5,9 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from './support/browser';
 import { recordTrouble, type PageTrouble } from './support/faults';
-import type { NativeHost } from './support/native_host';
 import { cityRecord, decodedList, districtRecord, serverCity, type Json } from './support/server_data';
-import { LOCAL_API, useJourney } from './support/setup';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
@@ -26,7 +25,7 @@ async function phone(): Promise<Phone> {
   return { context, trouble: await recordTrouble(context) };
 }
 
-function openGrid(context: BrowserContext): Promise<NativeHost> {
+function openGrid(context: BrowserContext): Promise<ChromiumHost> {
   return setup.openPage(PAGE_NAME.selectCity, { entry: { type: 0, source: 'e2e' }, reuse: context });
 }
 
@@ -41,11 +40,11 @@ async function openGridRefreshing(
   change?: (groups: Record<string, Json[]>) => void,
   /** What the host had chosen before, added to the entry. */
   preselection: Json = {},
-): Promise<{ host: NativeHost; release: () => void }> {
+): Promise<{ host: ChromiumHost; release: () => void }> {
   const host = await setup.openHost({ entry: { type: 0, source: 'e2e', ...preselection }, reuse: context });
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
-  await host.page.route(
+  await host.page.playwright.route(
     (url) => url.pathname.endsWith(`/${GRID_PATH}`),
     async (route) => {
       await released;
@@ -66,18 +65,18 @@ async function openGridRefreshing(
 /** A first open caches the server's list, as any earlier run of the picker did. */
 async function cacheTheList(context: BrowserContext, cache?: (list: Record<string, Json[]>) => Record<string, unknown>): Promise<void> {
   const host = await openGrid(context);
-  await cell(host.page, '北京').waitFor();
-  await expect.poll(() => host.page.evaluate(() => localStorage.getItem('cityListArea') !== null)).toBe(true);
+  await cell(host.page.playwright, '北京').waitFor();
+  await expect.poll(() => host.page.playwright.evaluate(() => localStorage.getItem('cityListArea') !== null)).toBe(true);
   if (cache !== undefined) {
-    const list = JSON.parse((await host.page.evaluate(() => localStorage.getItem('cityListArea'))) ?? '{}') as Record<string, Json[]>;
-    await host.page.evaluate((text) => localStorage.setItem('cityListArea', text), JSON.stringify(cache(list)));
+    const list = JSON.parse((await host.page.playwright.evaluate(() => localStorage.getItem('cityListArea'))) ?? '{}') as Record<string, Json[]>;
+    await host.page.playwright.evaluate((text) => localStorage.setItem('cityListArea', text), JSON.stringify(cache(list)));
   }
   await host.close();
 }
 
 const cell = (page: Page, name: string) => page.locator('.grid-cell', { hasText: new RegExp(`^${name}$`) }).first();
 const letter = (page: Page, name: string) => page.getByRole('toolbar', { name: '字母索引' }).getByRole('button', { name: `跳到 ${name}` });
-const firstFrames = async (host: NativeHost) => (await host.calls('onFristFrame')).length;
+const firstFrames = async (host: ChromiumHost) => (await host.calls('onFristFrame')).length;
 const storeOf = (page: Page) => page.evaluate(() => [localStorage.getItem('cityListArea'), localStorage.getItem('cityUpdateLastTime')]);
 const frames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
@@ -100,8 +99,8 @@ function topOfList(page: Page): Promise<{ text: string; top: number }> {
  * below the jump's offset). Answers what stands at the top
  * of the list then.
  */
-async function workDuringRefresh(host: NativeHost): Promise<{ text: string; top: number }> {
-  const { page } = host;
+async function workDuringRefresh(host: ChromiumHost): Promise<{ text: string; top: number }> {
+  const page = host.page.playwright;
   await cell(page, '北京').waitFor({ timeout: 2000 });
   await letter(page, 'S').tap();
   await cell(page, '苏州').click();
@@ -119,8 +118,8 @@ async function workDuringRefresh(host: NativeHost): Promise<{ text: string; top:
 }
 
 /** After the answer: the same row at the same pixel, 苏州 chosen, the panel unfolded, the result 苏州. */
-async function expectWorkKept(host: NativeHost, top: { text: string; top: number }): Promise<void> {
-  const { page } = host;
+async function expectWorkKept(host: ChromiumHost, top: { text: string; top: number }): Promise<void> {
+  const page = host.page.playwright;
   await expect.poll(() => firstFrames(host), { timeout: REFRESH_DELAY_MS + 5000 }).toBe(1);
   await frames(page);
   const after = await topOfList(page);
@@ -158,12 +157,12 @@ describe('a refresh that answers late', () => {
     });
     await setup.api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
-    expect(await host.page.getByRole('heading', { name: '推荐城市' }).count()).toBe(0);
+    expect(await host.page.playwright.getByRole('heading', { name: '推荐城市' }).count()).toBe(0);
     const top = await workDuringRefresh(host);
     release();
     await expectWorkKept(host, top);
-    await letter(host.page, '推荐城市').tap();
-    await host.page.getByRole('heading', { name: '推荐城市' }).waitFor();
+    await letter(host.page.playwright, '推荐城市').tap();
+    await host.page.playwright.getByRole('heading', { name: '推荐城市' }).waitFor();
     expect(await trouble.lines()).toEqual([]);
   });
 });
@@ -178,11 +177,11 @@ describe.each([
     await cacheTheList(context);
     await setup.api.setFaults({ ...fault, delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
-    const stored = await storeOf(host.page);
+    const stored = await storeOf(host.page.playwright);
     const top = await workDuringRefresh(host);
     release();
     await expectWorkKept(host, top);
-    expect(await storeOf(host.page)).toEqual(stored);
+    expect(await storeOf(host.page.playwright)).toEqual(stored);
     expect(await trouble.lines()).toEqual([]);
   });
 });
@@ -214,7 +213,7 @@ describe('a refresh that arrives while a finger is held on the letter bar', () =
     });
     await setup.api.setFaults({ delayMs: REFRESH_DELAY_MS, path: GRID_PATH, count: 1 });
     const { host, release } = await openGridRefreshing(context);
-    const { page } = host;
+    const page = host.page.playwright;
     await cell(page, '北京').waitFor({ timeout: 2000 });
     const box = await letter(page, 'K').boundingBox();
     if (box === null) throw new Error('no letter K');
@@ -249,7 +248,7 @@ describe('a letter pressed the moment the list appears', () => {
     const { context, trouble } = await phone();
     const host = await setup.openHost({ entry: { type: 0 }, reuse: context });
     // Pressed from inside the page as soon as the first cell is drawn, well within 100 ms.
-    await host.page.evaluate(() => {
+    await host.page.playwright.evaluate(() => {
       new MutationObserver((_records, observer) => {
         const button = document.querySelector<HTMLButtonElement>('[aria-label="跳到 S"]');
         if (button === null || document.querySelector('.grid-cell') === null) return;
@@ -261,12 +260,12 @@ describe('a letter pressed the moment the list appears', () => {
     await host.pushPage(PAGE_NAME.selectCity);
     await expect.poll(() => firstFrames(host)).toBe(1);
     const [told] = await host.calls('onFristFrame');
-    const pressedAt = await host.page.waitForFunction(() => window.__pressedAt ?? 0).then((h) => h.jsonValue());
+    const pressedAt = await host.page.playwright.waitForFunction(() => window.__pressedAt ?? 0).then((h) => h.jsonValue());
     expect(pressedAt - (told?.at ?? 0)).toBeLessThan(100);
     // Past the moment the page's jump to the top was due.
-    await host.page.waitForFunction((at) => performance.now() > at + 400, pressedAt);
-    await frames(host.page);
-    expect((await topOfList(host.page)).text).toBe('S');
+    await host.page.playwright.waitForFunction((at) => performance.now() > at + 400, pressedAt);
+    await frames(host.page.playwright);
+    expect((await topOfList(host.page.playwright)).text).toBe('S');
     expect(await trouble.lines()).toEqual([]);
   });
 });
@@ -298,23 +297,23 @@ const GONE_TOAST = '城市列表已更新，该城市暂不可选';
 const chosenPanel = (page: Page) => page.getByRole('group', { name: '已选择城市' });
 const namesOf = (result: unknown): unknown[] => (decodedList(result) as Json[]).map((c) => c['name']);
 
-async function confirmed(host: NativeHost): Promise<unknown> {
-  await host.page.getByRole('button', { name: '确定' }).click();
+async function confirmed(host: ChromiumHost): Promise<unknown> {
+  await host.page.playwright.getByRole('button', { name: '确定' }).click();
   const [result] = await host.waitForResults(1);
   return result;
 }
 
 /** Lets the held refresh answer and waits for the first frame the host is told of. */
-async function refreshArrives(host: NativeHost, release: () => void): Promise<void> {
+async function refreshArrives(host: ChromiumHost, release: () => void): Promise<void> {
   release();
   await expect.poll(() => firstFrames(host), { timeout: 5000 }).toBe(1);
 }
 
 /** 北京 was dropped with a toast saying so, and 上海 alone is chosen and confirmed. */
-async function expectBeijingDropped(host: NativeHost): Promise<void> {
+async function expectBeijingDropped(host: ChromiumHost): Promise<void> {
   await expect.poll(() => host.toasts()).toEqual([DROPPED_TOAST]);
-  expect(await cell(host.page, '北京').getAttribute('aria-pressed')).toBe('false');
-  expect(await cell(host.page, '上海').getAttribute('aria-pressed')).toBe('true');
+  expect(await cell(host.page.playwright, '北京').getAttribute('aria-pressed')).toBe('false');
+  expect(await cell(host.page.playwright, '上海').getAttribute('aria-pressed')).toBe('true');
   expect(namesOf(await confirmed(host))).toEqual(['上海']);
 }
 
@@ -323,7 +322,7 @@ describe('a refresh whose list lost what the user chose', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'));
-    const { page } = host;
+    const page = host.page.playwright;
     await cell(page, '北京').click();
     await cell(page, '上海').click();
     await page.getByRole('button', { name: '下属区县' }).click();
@@ -340,7 +339,7 @@ describe('a refresh whose list lost what the user chose', () => {
     const dongcheng = (beijing['areaList'] as Json[]).find((d) => d['name'] === '东城区') ?? {};
     const preselection = { selectCity: `${String(beijing['siteId'])},${String(serverCity('上海')['siteId'])}`, selectDistrictId: String(dongcheng['districtId']) };
     const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'), preselection);
-    const { page } = host;
+    const page = host.page.playwright;
     await chosenPanel(page).getByRole('button', { name: '北京东城区' }).waitFor();
     await refreshArrives(host, release);
     await expectBeijingDropped(host);
@@ -351,7 +350,7 @@ describe('a refresh whose list lost what the user chose', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     const { host, release } = await openGridRefreshing(context, withoutDistricts('北京', '东城区'));
-    const { page } = host;
+    const page = host.page.playwright;
     await cell(page, '北京').click();
     await page.getByRole('button', { name: '下属区县' }).click();
     await chosenPanel(page).getByRole('group', { name: '北京' }).getByRole('button', { name: '西城区' }).click();
@@ -367,7 +366,7 @@ describe('a refresh whose list lost what the user chose', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     const { host, release } = await openGridRefreshing(context, withoutCities('上海'));
-    const { page } = host;
+    const page = host.page.playwright;
     await cell(page, '北京').click();
     await page.locator('.grid-search-box').click();
     const field = page.getByRole('searchbox', { name: '搜索城市' });
@@ -396,7 +395,7 @@ describe('a refresh that changes the chosen cities’ panel', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     const { host, release } = await openGridRefreshing(context, withoutCities(...TWELVE.slice(1, 7)));
-    const { page } = host;
+    const page = host.page.playwright;
     for (const name of TWELVE) await cell(page, name).click();
     await letter(page, 'W').tap();
     await frames(page);
@@ -414,7 +413,7 @@ describe('a refresh that changes the chosen cities’ panel', () => {
     const { context, trouble } = await phone();
     await cacheTheList(context);
     const { host, release } = await openGridRefreshing(context, withoutCities('北京'));
-    const { page } = host;
+    const page = host.page.playwright;
     await cell(page, '北京').click();
     await cell(page, '苏州').click();
     await page.getByRole('button', { name: '下属区县' }).click();

@@ -2,16 +2,15 @@
 // pushed over the bridge, against the local API server.
 import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
-import type { NativeHost } from './support/native_host';
 import { searchOrder, type Json } from './support/server_data';
-import { LOCAL_API, useJourney } from './support/setup';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
 
-async function openGrid(entry: Json): Promise<NativeHost> {
+async function openGrid(entry: Json): Promise<ChromiumHost> {
   const host = await setup.openPage(PAGE_NAME.selectCity, { entry });
-  await cell(host.page, '北京').waitFor();
+  await cell(host.page.playwright, '北京').waitFor();
   return host;
 }
 
@@ -37,7 +36,7 @@ async function resultsFor(page: Page, text: string): Promise<string[]> {
 
 describe('searching', () => {
   it.each(['bei', 'BEI', '北'])('"%s" lists 北京 first and only the cities that match, never the whole country', async (text) => {
-    const { page } = await openGrid({ type: 0, source: 'e2e' });
+    const page = (await openGrid({ type: 0, source: 'e2e' })).page.playwright;
     await openSearch(page);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
     await page.keyboard.type(text);
@@ -55,7 +54,7 @@ describe('searching', () => {
     { text: 'BJ', first: '北京' },
     { text: 'hrb', first: '哈尔滨' },
   ])('"$text" lists $first first, by its pinyin without the apostrophe or by its initials', async ({ text, first }) => {
-    const { page } = await openGrid({ type: 0, source: 'e2e' });
+    const page = (await openGrid({ type: 0, source: 'e2e' })).page.playwright;
     await openSearch(page);
     await page.keyboard.type(text);
     const shown = await resultsFor(page, text);
@@ -64,7 +63,7 @@ describe('searching', () => {
   });
 
   it('keeps 西安 listed while "xian" is typed: "xia" already lists it, "xian" puts it first', async () => {
-    const { page } = await openGrid({ type: 0 });
+    const page = (await openGrid({ type: 0 })).page.playwright;
     await openSearch(page);
     await page.keyboard.type('xia');
     expect(await resultsFor(page, 'xia')).toContain('西安');
@@ -74,7 +73,7 @@ describe('searching', () => {
 
   it('a text that matches nothing lists nothing, and the search key says so', async () => {
     const host = await openGrid({ type: 0, source: 'e2e' });
-    const { page } = host;
+    const page = host.page.playwright;
     await openSearch(page);
     await field(page).fill('zzq');
     expect(searchOrder('zzq')).toEqual([]);
@@ -85,7 +84,7 @@ describe('searching', () => {
   });
 
   it('lists the results of an input-method composition only once it is committed', async () => {
-    const { page } = await openGrid({ type: 0 });
+    const page = (await openGrid({ type: 0 })).page.playwright;
     await openSearch(page);
     await field(page).focus();
     const cdp = await page.context().newCDPSession(page);
@@ -105,10 +104,10 @@ describe('searching', () => {
 describe('choosing a result', () => {
   it('in single choice sends the one city as a JSON object', async () => {
     const host = await openGrid({ type: 0, isSingle: true });
-    await openSearch(host.page);
-    await host.page.keyboard.type('北');
-    await resultsFor(host.page, '北');
-    await rows(host.page).first().click();
+    await openSearch(host.page.playwright);
+    await host.page.playwright.keyboard.type('北');
+    await resultsFor(host.page.playwright, '北');
+    await rows(host.page.playwright).first().click();
     const [result] = await host.waitForResults(1);
     const list = JSON.parse((result as { selectCityResult: { list: string } }).selectCityResult.list) as Json;
     expect(Array.isArray(list)).toBe(false);
@@ -116,7 +115,7 @@ describe('choosing a result', () => {
   });
 
   it('a history tag puts its name in the field and lists its results', async () => {
-    const { page } = await openGrid({ type: 0 });
+    const page = (await openGrid({ type: 0 })).page.playwright;
     await openSearch(page);
     await page.keyboard.type('gui');
     await resultsFor(page, 'gui');
@@ -131,7 +130,7 @@ describe('choosing a result', () => {
 
 describe('deleting the history', () => {
   it('asks first; a tap outside and "取消" keep it, "确定" empties it', async () => {
-    const { page } = await openGrid({ type: 0 });
+    const page = (await openGrid({ type: 0 })).page.playwright;
     for (const text of ['上海', '北京']) {
       await openSearch(page);
       await page.keyboard.type(text);
@@ -163,7 +162,7 @@ describe('deleting the history', () => {
 describe("the host's back step", () => {
   it('"canNativeBack" is false while the page is open; "popPage" closes it, empties its field and answers true', async () => {
     const host = await openGrid({ type: 0 });
-    const { page } = host;
+    const page = host.page.playwright;
     expect((await host.canNativeBack())['result']).toBe(true);
     await openSearch(page);
     await page.keyboard.type('bei');

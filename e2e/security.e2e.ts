@@ -2,8 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
 import { recordConsole } from './support/browser';
-import type { NativeHost } from './support/native_host';
-import { LOCAL_API, useJourney } from './support/setup';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 const setup = useJourney(LOCAL_API);
@@ -18,9 +17,9 @@ declare global {
 }
 
 /** Opens the grid page as the native host does, recording CSP violations from the first line. */
-async function openGrid(entry: Record<string, unknown> = {}): Promise<{ host: NativeHost; page: Page; console: string[] }> {
+async function openGrid(entry: Record<string, unknown> = {}): Promise<{ host: ChromiumHost; page: Page; console: string[] }> {
   const host = await setup.openHost({ entry });
-  const page = host.page;
+  const page = host.page.playwright;
   const console = recordConsole(page);
   return { host, page, console };
 }
@@ -52,6 +51,8 @@ describe('the shipped page', () => {
     // The watcher does see a violation: an inline style attribute is refused.
     await page.evaluate(() => document.body.setAttribute('style', 'color: red'));
     await expect.poll(() => page.evaluate(() => window.__csp.length)).toBeGreaterThan(0);
+    // The violation was ours: the check at the close is for the module's.
+    await host.clearProblems();
     await host.close();
   });
 });

@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from './support/browser';
 import { CHUNK_FAULTS, failChunk, recordTrouble, type ChunkFault } from './support/faults';
 import { TRANSPORTS } from './support/module_host';
-import type { NativeHost, TransportName } from './support/native_host';
+import type { TransportName } from './support/engine_host';
 import { CACHED_GROUPS } from './support/server_data';
-import { LOCAL_API, useJourney } from './support/setup';
+import { LOCAL_API, useJourney, type ChromiumHost } from './support/setup';
 
 const setup = useJourney(LOCAL_API);
 
@@ -34,7 +34,7 @@ async function failedView(page: Page, fault: ChunkFault): Promise<void> {
 }
 
 /** The host's back state: its answer to "canNativeBack" and, on iOS, the last "canNaitveBack" notice. */
-async function expectHostMayGoBack(host: NativeHost, transport: TransportName, expected: boolean): Promise<void> {
+async function expectHostMayGoBack(host: ChromiumHost, transport: TransportName, expected: boolean): Promise<void> {
   if (transport === 'ios') {
     await expect.poll(async () => ((await host.calls('canNaitveBack')).at(-1)?.argument as { canBack?: unknown } | undefined)?.canBack).toBe(expected);
   } else {
@@ -71,11 +71,11 @@ describe.each(TRANSPORTS)('with the $name', ({ transport }) => {
       const { context, trouble, chunk } = await phone(transport, fault);
       const host = await setup.openPage(page, { entry, reuse: context, transport });
       await chunk.requested;
-      await failedView(host.page, fault);
-      if (title !== null) expect(await top(host.page).getByText(title).isVisible()).toBe(true);
+      await failedView(host.page.playwright, fault);
+      if (title !== null) expect(await top(host.page.playwright).getByText(title).isVisible()).toBe(true);
       await expectHostMayGoBack(host, transport, true);
       expect((await host.popPage())['result']).toBe(false);
-      await button(host.page, way).tap();
+      await button(host.page.playwright, way).tap();
       expect(await host.waitForResults(1)).toEqual([{ selectCityResult: { list: '' } }]);
       expect(await trouble.lines()).toEqual([]);
     });
@@ -83,7 +83,7 @@ describe.each(TRANSPORTS)('with the $name', ({ transport }) => {
     it('the search page keeps its "取消" back to the grid page, and the host’s back pops it', async () => {
       const { context, trouble, chunk } = await phone(transport, fault, CACHED);
       const host = await setup.openPage('selectCity', { entry: GRID_ENTRY, reuse: context, transport });
-      const { page } = host;
+      const page = host.page.playwright;
       await cell(page, '北京').tap();
       await chunk.requested;
 

@@ -2,21 +2,26 @@
 // stand-in against the local API server: folded and unfolded panel, single choice, the three
 // location tips, a letter held on the index bar, and the error page.
 import { join } from 'node:path';
-import type { Browser, Page } from '../e2e/support/browser';
-import { openNativeHost, startLocalApi, type LocalApi } from '../e2e/support/native_host';
+import { ANDROID_UA, type Browser, type Page } from '../e2e/support/browser';
+import { chromiumPage } from '../e2e/support/engine';
+import { openEngineHost } from '../e2e/support/engine_host';
+import type { HostPageServer } from '../e2e/support/host_page_server';
+import { startLocalApi, type LocalApi } from '../e2e/support/local_api';
+import { PHONE_SIZE } from '../e2e/support/phone';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 type Entry = Record<string, unknown>;
 
 const CHOSEN: Entry = { type: 0, selectCity: '110000,310000,330100', selectDistrictId: '330102,330106' };
 
-async function openGrid(browser: Browser, moduleUrl: string, api: LocalApi, entry: Entry): Promise<Page> {
-  const host = await openNativeHost(browser, moduleUrl, { appUrl: api.url, entry });
+async function openGrid(browser: Browser, module: HostPageServer, api: LocalApi, entry: Entry): Promise<Page> {
+  const host = await openEngineHost(await chromiumPage(browser, { userAgent: ANDROID_UA, ...PHONE_SIZE }), module, { transport: 'android', appUrl: api.url, entry });
+  const page = host.page.playwright;
   await host.pushPage(PAGE_NAME.selectCity);
-  await host.page.locator('.grid-cell, .error-page').first().waitFor();
+  await page.locator('.grid-cell, .error-page').first().waitFor();
   // Images decode after the first frame.
-  await host.page.waitForTimeout(300);
-  return host.page;
+  await page.waitForTimeout(300);
+  return page;
 }
 
 async function save(page: Page, file: string): Promise<void> {
@@ -41,7 +46,7 @@ async function unfold(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-export async function shootGrid(browser: Browser, moduleUrl: string, out: string): Promise<void> {
+export async function shootGrid(browser: Browser, module: HostPageServer, out: string): Promise<void> {
   const api = await startLocalApi();
   try {
     const shots: ReadonlyArray<readonly [string, Entry, ((page: Page) => Promise<void>)?]> = [
@@ -54,13 +59,13 @@ export async function shootGrid(browser: Browser, moduleUrl: string, out: string
       ['grid_letter_held.png', { type: 0 }, (page) => holdLetter(page, 'K')],
     ];
     for (const [file, entry, act] of shots) {
-      const page = await openGrid(browser, moduleUrl, api, entry);
+      const page = await openGrid(browser, module, api, entry);
       await act?.(page);
       await save(page, join(out, file));
       await page.context().close();
     }
     await api.setFaults({ notJson: true, path: 'apicenter/geo/allcity' });
-    const page = await openGrid(browser, moduleUrl, api, { type: 0 });
+    const page = await openGrid(browser, module, api, { type: 0 });
     await save(page, join(out, 'grid_error.png'));
     await page.context().close();
   } finally {

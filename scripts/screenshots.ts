@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { launchBrowser, PHONE, type Browser } from '../e2e/support/browser';
 import { buildHarness, ensureDist, ROOT } from '../e2e/support/builds';
+import { serveWithHost } from '../e2e/support/host_page_server';
 import { serveDirectory } from '../e2e/support/static_server';
 import { startDevServers } from './start';
 import { shootGrid } from './grid_screenshots';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   const out = resolve(process.argv[2] ?? join(ROOT, 'test-results', 'screenshots'));
   mkdirSync(out, { recursive: true });
   const cacheDir = mkdtempSync(join(tmpdir(), 'raduvo-vite-cache-'));
-  const shipped = await serveDirectory(await ensureDist());
+  const shipped = await serveWithHost(await ensureDist());
   const harness = await buildHarness();
   const harnessServer = await serveDirectory(harness.dir);
   const servers = await startDevServers({ apiPort: 0, webPort: 0, cacheDir, quiet: true, moduleApi: 'started' });
@@ -39,8 +40,8 @@ async function main(): Promise<void> {
     await shoot(browser, view('hud'), join(out, 'progress_hud.png'));
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim.png'), { viewport: { width: 1440, height: 960 } }, 2500);
     await shoot(browser, servers.simulatorUrl, join(out, 'host_sim_phone.png'), PHONE, 2500);
-    await shootGrid(browser, shipped.url, out);
-    await shootSearch(browser, shipped.url, out);
+    await shootGrid(browser, shipped, out);
+    await shootSearch(browser, shipped, out);
   } finally {
     await browser.close();
     await servers.close();

@@ -24,6 +24,6 @@ export function policyJourneys(context: JourneyContext): void {
     await page.evaluate(() => document.body.setAttribute('style', 'color: red'));
     await expect.poll(() => host.problems()).toEqual([expect.stringMatching(/^policy: style-src/)]);
     // The violation was ours: the check after the journey is for the module's.
-    await page.evaluate(() => void window.__problems.splice(0));
+    await host.clearProblems();
   });
 }

@@ -6,7 +6,8 @@ import { expect, it } from 'vitest';
 import type { EnginePage } from '../support/engine';
 import type { EngineHost } from '../support/engine_host';
 import { centre, findAll, settle, tapOn, waitFor, type Target } from './steps';
-import { PHONE_SIZE, type JourneyContext } from './suite';
+import { PHONE_SIZE } from '../support/phone';
+import type { JourneyContext } from './suite';
 import { PAGE_NAME } from '../../src/platform/wire_names';
 
 const CHOSEN = { type: 0, selectCity: '110000,310000,330100', selectDistrictId: '330102,330106' };

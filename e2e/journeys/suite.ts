@@ -4,18 +4,15 @@
 // must be empty.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
 import { IPHONE_UA } from '../support/browser';
-import { ensureDist } from '../support/builds';
 import type { EngineName, EnginePage, PhoneOptions } from '../support/engine';
-import { openEngineHost, type EngineHost, type EngineHostOptions } from '../support/engine_host';
-import { serveWithHost, type HostPageServer } from '../support/host_page_server';
-import type { LocalApi } from '../support/native_host';
-import { LOCAL_API } from '../support/setup';
+import type { EngineHost, EngineHostOptions } from '../support/engine_host';
+import { LOCAL_API, useHarness } from '../support/harness';
+import type { LocalApi } from '../support/local_api';
+import { PHONE_SIZE } from '../support/phone';
 import { waitFor } from './steps';
 import { PAGE_NAME } from '../../src/platform/wire_names';
-
-export const PHONE_SIZE = { width: 375, height: 812 } as const;
 
 /** An engine the suite can start: one browser for all its journeys, a fresh page for each. */
 export interface EngineUnderTest {
@@ -48,55 +45,17 @@ export interface JourneyContext {
 export type Journeys = (context: JourneyContext) => void;
 
 export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Record<string, Journeys>>): void {
-  let browser: EngineBrowser | undefined;
-  let server: HostPageServer | undefined;
-  let api: LocalApi | undefined;
-  const opened: EngineHost[] = [];
+  const harness = useHarness({ api: LOCAL_API, start: () => engine.start(), stop: (browser) => browser.close(), page: engine.page });
   const shots = process.env['E2E_SHOTS'];
-
-  beforeAll(async () => {
-    server = await serveWithHost(await ensureDist(), engine.page);
-    api = await LOCAL_API.start();
-    browser = await engine.start();
-  });
-
-  const close = async (host: EngineHost): Promise<void> => {
-    opened.splice(opened.indexOf(host), 1);
-    try {
-      expect(await host.problems(), 'errors and policy violations in the page').toEqual([]);
-    } finally {
-      await host.page.close();
-    }
-  };
-
-  afterEach(async () => {
-    if (api !== undefined) await LOCAL_API.reset(api);
-    for (const host of [...opened]) await close(host);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (api !== undefined) await LOCAL_API.close(api);
-    await server?.close();
-  });
 
   const context: JourneyContext = {
     engine: engine.name,
     get api(): LocalApi {
-      if (api === undefined) throw new Error('the API server has not started');
-      return api;
+      return harness.api;
     },
     async open(options = {}) {
-      if (browser === undefined || server === undefined || api === undefined) throw new Error(`${engine.name} has not started`);
-      const page = await browser.newPage({ userAgent: IPHONE_UA, ...PHONE_SIZE });
-      try {
-        const host = await openEngineHost(page, server, { transport: 'ios', appUrl: api.url, ...options });
-        opened.push(host);
-        return host;
-      } catch (e: unknown) {
-        await page.close();
-        throw e;
-      }
+      const page = await harness.engine.newPage({ userAgent: IPHONE_UA, ...PHONE_SIZE });
+      return harness.open(page, { transport: 'ios', appUrl: harness.api.url, ...options });
     },
     async openGrid(entry) {
       const host = await context.open({ entry });
@@ -110,7 +69,7 @@ export function defineEngineSuite(engine: EngineUnderTest, journeys: Readonly<Re
       await waitFor(host.page, { css: '.city-list-row' }, 10_000);
       return host;
     },
-    close,
+    close: (host) => host.close(),
     async shot(host, name) {
       if (shots === undefined || shots === '') return;
       const dir = join(shots, engine.name);

@@ -8,7 +8,7 @@ import type { EnginePage } from '../support/engine';
 import { launchOldChromium, type OldChromium } from '../support/old_chromium';
 import { OLD_ENGINES } from '../support/old_engines';
 import { listenOnLoopback, type StaticServer } from '../support/static_server';
-import { PHONE_SIZE } from '../journeys/suite';
+import { PHONE_SIZE } from '../support/phone';
 import { engineOrFailure } from './engines';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">

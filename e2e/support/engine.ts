@@ -1,9 +1,11 @@
 // One page of any engine, as the shared journeys drive it: Chromium through Playwright, WebKitGTK
 // through WebDriver, old Chromium builds over the DevTools protocol. Only what every driver can do
-// is here: script in the page, taps and gestures at points of the view, keys, screenshots.
+// is here: script in the page, taps and gestures at points of the view, keys, screenshots. Chromium's
+// page also carries its Playwright page, for the journeys that run in Chromium alone.
 import type { CDPSession } from 'playwright-core';
-import type { Browser, Page } from './browser';
+import type { Browser, BrowserContext, Page } from './browser';
 import type { OldEngineName } from './old_engines';
+import { phoneContext, type PhoneSize } from './phone';
 
 export type EngineName = 'chromium' | 'webkit' | OldEngineName;
 
@@ -33,50 +35,53 @@ export interface EnginePage {
   close(): Promise<void>;
 }
 
-export interface PhoneOptions {
+/** The phone a page is opened as: a user agent and a view size (PHONE_SIZE for the journeys). */
+export interface PhoneOptions extends PhoneSize {
   readonly userAgent: string;
-  readonly width: number;
-  readonly height: number;
 }
 
 /** A page of a phone-sized Chromium context with touch (a context per page: its own store). */
-export async function chromiumPage(browser: Browser, options: PhoneOptions): Promise<EnginePage> {
-  const context = await browser.newContext({
-    viewport: { width: options.width, height: options.height },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: options.userAgent,
-  });
-  return new ChromiumPage(await context.newPage());
+export async function chromiumPage(browser: Browser, options: PhoneOptions): Promise<ChromiumPage> {
+  const context = await browser.newContext(phoneContext(options.userAgent, options));
+  return new ChromiumPage(await context.newPage(), true);
 }
 
-class ChromiumPage implements EnginePage {
+/** A new page in a context the caller keeps (its store outlives the page). */
+export async function chromiumPageIn(context: BrowserContext): Promise<ChromiumPage> {
+  return new ChromiumPage(await context.newPage(), false);
+}
+
+/** The Chromium page; `playwright` is for the Chromium-only journeys (locators, routes, events). */
+export class ChromiumPage implements EnginePage {
   readonly engine = 'chromium';
   private cdp: CDPSession | null = null;
 
-  constructor(private readonly page: Page) {}
+  constructor(
+    readonly playwright: Page,
+    /** Closing the page closes its context too. */
+    private readonly ownsContext: boolean,
+  ) {}
 
   async goto(url: string): Promise<void> {
-    await this.page.goto(url);
+    await this.playwright.goto(url);
   }
 
   async reload(): Promise<void> {
-    await this.page.reload();
+    await this.playwright.reload();
   }
 
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>;
+    return this.playwright.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown) as Promise<R>;
   }
 
   async tap(point: Point): Promise<void> {
-    await this.page.touchscreen.tap(point.x, point.y);
+    await this.playwright.touchscreen.tap(point.x, point.y);
   }
 
   async gesture(points: readonly Point[], whileDown: () => Promise<void>): Promise<void> {
     const [first, ...rest] = points;
     if (first === undefined) throw new Error('a gesture needs at least one point');
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
+    this.cdp ??= await this.playwright.context().newCDPSession(this.playwright);
     const cdp = this.cdp;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] });
     for (const point of rest) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
@@ -88,18 +93,19 @@ class ChromiumPage implements EnginePage {
   }
 
   async type(text: string): Promise<void> {
-    await this.page.keyboard.type(text);
+    await this.playwright.keyboard.type(text);
   }
 
   async press(key: EngineKey): Promise<void> {
-    await this.page.keyboard.press(key);
+    await this.playwright.keyboard.press(key);
   }
 
   async screenshot(file: string): Promise<void> {
-    await this.page.screenshot({ path: file });
+    await this.playwright.screenshot({ path: file });
   }
 
   async close(): Promise<void> {
-    await this.page.context().close();
+    if (this.ownsContext) await this.playwright.context().close();
+    else await this.playwright.close();
   }
 }

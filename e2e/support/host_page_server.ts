@@ -1,8 +1,9 @@
-// The shipped module served on loopback with a native host stand-in that loads before it, for
-// drivers that cannot run a script ahead of the page (WebDriver has no init scripts). The stand-in
+// The shipped module served on loopback with a native host stand-in that loads before it, the same
+// way for every driver, since WebDriver cannot run a script ahead of the page. The stand-in
 // is a script file of the page's own origin, named right after the Content-Security-Policy, so it
 // runs under the same policy as the module, and before it (a module script waits for the parse).
-// Each open gets a path of its own, /h/<n>/, which carries its host's setup; reloads keep it.
+// Each open gets a path of its own, /h/<n>/, which carries its host's setup; reloads keep it. The
+// rest of the origin is the module as shipped, so every open shares one store.
 import { resolve } from 'node:path';
 import { headersFor, listenOnLoopback, requestPath, sendFile } from './static_server';
 
@@ -23,6 +24,8 @@ export function withHostScript(html: string): string {
 }
 
 export interface HostPageServer {
+  /** The module as shipped, without a host; ends with "/". */
+  readonly url: string;
   /** The module's address for a host whose in-page script is `script`; ends with "/". */
   open(script: string): string;
   close(): Promise<void>;
@@ -33,10 +36,15 @@ export async function serveWithHost(directory: string, page: (html: string) => s
   const root = resolve(directory);
   const scripts: string[] = [];
   const server = await listenOnLoopback(async (request, response) => {
-    const match = /^\/h\/(\d+)(\/.*)$/.exec(requestPath(request));
-    const script = match === null ? undefined : scripts[Number(match[1])];
-    if (match === null || script === undefined) {
-      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+    const path = requestPath(request);
+    const match = /^\/h\/(\d+)(\/.*)$/.exec(path);
+    if (match === null) {
+      await sendFile(response, root, path);
+      return;
+    }
+    const script = scripts[Number(match[1])];
+    if (script === undefined) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end(`no host was opened as ${path}`);
       return;
     }
     const rest = match[2] ?? '/';
@@ -44,6 +52,7 @@ export async function serveWithHost(directory: string, page: (html: string) => s
     else await sendFile(response, root, rest, (html) => page(withHostScript(html)));
   });
   return {
+    url: server.url,
     open(script) {
       scripts.push(script);
       return `${server.url}h/${scripts.length - 1}/`;

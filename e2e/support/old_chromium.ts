@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import CDP from 'chrome-remote-interface';
 import type { EngineKey, EnginePage, PhoneOptions, Point } from './engine';
+import { PHONE_SCALE } from './phone';
 import { lowerFunction, lowerScript } from './lower_script';
 import type { OldEngine, OldEngineName } from './old_engines';
 
@@ -175,10 +176,10 @@ export class OldChromiumPage implements EnginePage {
     this.target = `chrome${engine.major}`;
   }
 
-  /** A phone of the given size at 3x: mobile viewport rules, touch, the given user agent. */
+  /** A phone of the given size at the journeys' scale: mobile viewport rules, touch, the given user agent. */
   async emulate(options: PhoneOptions): Promise<void> {
     await this.client.send('Page.enable');
-    await this.client.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: 3, mobile: true });
+    await this.client.send('Emulation.setDeviceMetricsOverride', { width: options.width, height: options.height, deviceScaleFactor: PHONE_SCALE, mobile: true });
     await this.client.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     // The oldest engines take the user agent only with the network domain on.
     await this.client.send('Network.enable');

@@ -1,125 +1,114 @@
-// The set-up every Chromium journey file shares: the journey's builds and browser, one API server
-// for the file, put back to health after each test, and the phones a test opens, closed after it
-// with the uncaught errors of their pages checked to be none.
-import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { BrowserContextOptions } from 'playwright-core';
-import { ANDROID_UA, IPHONE_UA, type Browser, type BrowserContext } from './browser';
-import { FaultyApi } from './faults';
-import { startJourney, type Journey } from './journey';
-import { SMALL_PHONE, openNativeHost, startLocalApi, type LocalApi, type NativeHost, type NativeHostOptions, type TransportName } from './native_host';
+// The harness of the Chromium-only journey files: the shared lifecycle over one Chromium, the
+// harness pages served beside the module, fresh phones (contexts) with a store seeded ahead, and
+// the module opened by the host stand-in in an EnginePage whose Playwright page the tests drive.
+import { expect } from 'vitest';
+import { ANDROID_UA, IPHONE_UA, launchBrowser, type Browser, type BrowserContext } from './browser';
+import { buildHarness } from './builds';
+import { chromiumPageIn, type ChromiumPage } from './engine';
+import type { EngineHost, EngineHostOptions, TransportName } from './engine_host';
+import { useHarness, type ApiKind } from './harness';
+import type { HostPageServer } from './host_page_server';
+import { phoneContext, type PhoneSize } from './phone';
+import { serveDirectory } from './static_server';
 
-/** How a file's API server starts, is put back to health after each test, and stops. */
-export interface ApiKind<A> {
-  start(): Promise<A>;
-  reset(api: A): Promise<void>;
-  close(api: A): Promise<void>;
-}
+export { FAULTY_API, LOCAL_API, NO_API, type ApiKind } from './harness';
 
-/** The local API server on a free port, with its fault switches. */
-export const LOCAL_API: ApiKind<LocalApi> = {
-  start: () => startLocalApi(),
-  reset: (api) => api.clearFaults(),
-  close: (api) => api.close(),
-};
-
-/** The local API server on one port that it may leave and take again, or sign with another key. */
-export const FAULTY_API: ApiKind<FaultyApi> = {
-  start: () => FaultyApi.start(),
-  reset: (api) => api.heal(),
-  close: (api) => api.close(),
-};
-
-/** For journeys that talk to no API server. */
-export const NO_API: ApiKind<null> = {
-  start: () => Promise.resolve(null),
-  reset: () => Promise.resolve(),
-  close: () => Promise.resolve(),
-};
+/** The host of a Chromium-only journey: its page is also a Playwright page. */
+export type ChromiumHost = EngineHost<ChromiumPage>;
 
 export interface PhoneOptions {
   /** Gives the phone its user agent; Android by default. */
   readonly transport?: TransportName;
-  /** Context options instead of the small phone's. */
-  readonly context?: BrowserContextOptions;
+  /** Another view size than the phone's. */
+  readonly size?: PhoneSize;
   /** Store values of the module's origin, set before the module first runs there. */
   readonly seed?: Readonly<Record<string, string>>;
   /** Runs in every page of the phone before the module (after the seed was written). */
   readonly init?: () => void;
 }
 
+export interface HostOptions extends Partial<EngineHostOptions> {
+  /** An existing phone to open the page in (its store survives a second open); a fresh one by default. */
+  readonly reuse?: BrowserContext;
+  /** Another build served with the host stand-in; the shipped module by default. */
+  readonly server?: HostPageServer;
+}
+
 export interface Setup<A> {
-  readonly journey: Journey;
   readonly browser: Browser;
-  /** dist/, the shipped module; ends with "/". */
+  /** dist/, the shipped module without a host; ends with "/". */
   readonly shippedUrl: string;
+  /** The harness build; ends with "/". */
+  readonly harnessUrl: string;
   readonly api: A;
   /** A context of the test's own: closed after it, with no uncaught error in any of its pages. */
   track(context: BrowserContext): BrowserContext;
-  /** A fresh phone (a context: its own store), tracked. */
+  /** A fresh phone (a context: its own store), closed after the test. */
   phone(options?: PhoneOptions): Promise<BrowserContext>;
-  /** The module opened by the native host at its splash page, in `reuse` or a fresh phone. */
-  openHost(options?: NativeHostOptions): Promise<NativeHost>;
+  /** The module opened by the host stand-in at its splash page, in `reuse` or a fresh phone. */
+  openHost(options?: HostOptions): Promise<ChromiumHost>;
   /** The same, then "pushPage" with `pageName`, which the module answers "success". */
-  openPage(pageName: string, options?: NativeHostOptions): Promise<NativeHost>;
+  openPage(pageName: string, options?: HostOptions): Promise<ChromiumHost>;
+}
+
+interface Chromium {
+  readonly browser: Browser;
+  readonly harnessUrl: string;
+  close(): Promise<void>;
+}
+
+async function startChromium(): Promise<Chromium> {
+  const harness = await buildHarness();
+  const served = await serveDirectory(harness.dir);
+  const browser = await launchBrowser();
+  return {
+    browser,
+    harnessUrl: served.url,
+    async close() {
+      await browser.close();
+      await served.close();
+      harness.remove();
+    },
+  };
 }
 
 const userAgent = (transport: TransportName = 'android'): string => (transport === 'android' ? ANDROID_UA : IPHONE_UA);
 
 /** Registers the file's hooks; what it starts is there from the first test on. */
 export function useJourney<A extends { readonly url: string } | null>(kind: ApiKind<A>): Setup<A> {
-  let journey: Journey | undefined;
-  let api: A | undefined;
-  const contexts: BrowserContext[] = [];
-  const errors: string[] = [];
-
-  beforeAll(async () => {
-    journey = await startJourney();
-    api = await kind.start();
-  });
-
-  afterEach(async () => {
-    const seen = errors.splice(0);
-    if (api !== undefined) await kind.reset(api);
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-    expect(seen, 'uncaught errors in the pages').toEqual([]);
-  });
-
-  afterAll(async () => {
-    if (api !== undefined) await kind.close(api);
-    await journey?.close();
-  });
-
-  const started = (): Journey => {
-    if (journey === undefined) throw new Error('the journey has not started (used outside a test?)');
-    return journey;
-  };
+  const harness = useHarness({ api: kind, start: startChromium, stop: (chromium) => chromium.close() });
 
   const setup: Setup<A> = {
-    get journey() {
-      return started();
-    },
     get browser() {
-      return started().browser;
+      return harness.engine.browser;
     },
     get shippedUrl() {
-      return started().shippedUrl;
+      return harness.server.url;
+    },
+    get harnessUrl() {
+      return harness.engine.harnessUrl;
     },
     get api(): A {
-      if (api === undefined) throw new Error('the API server has not started');
-      return api;
+      return harness.api;
     },
     track(context) {
-      contexts.push(context);
+      // Pages without the host stand-in have no record of their own: Playwright sees their errors.
+      const errors: string[] = [];
       context.on('weberror', (error) => errors.push(`pageerror: ${error.error().message}`));
+      harness.afterTest(async () => {
+        await context.close();
+        expect(errors, 'uncaught errors in the pages').toEqual([]);
+      });
       return context;
     },
     async phone(options = {}) {
-      const context = setup.track(await started().browser.newContext({ ...SMALL_PHONE, userAgent: userAgent(options.transport), ...options.context }));
+      const context = await harness.engine.browser.newContext(phoneContext(userAgent(options.transport), options.size));
+      harness.afterTest(() => context.close());
       const seed = options.seed ?? {};
       if (Object.keys(seed).length > 0) {
         // Any page of the module's origin reaches its store.
         const page = await context.newPage();
-        await page.goto(`${started().shippedUrl}img/icon_error.png`);
+        await page.goto(`${harness.server.url}img/icon_error.png`);
         await page.evaluate((values) => {
           for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
         }, seed);
@@ -133,8 +122,10 @@ export function useJourney<A extends { readonly url: string } | null>(kind: ApiK
       return context;
     },
     async openHost(options = {}) {
-      const reuse = options.reuse ?? (await setup.phone({ transport: options.transport, context: options.context }));
-      return openNativeHost(started().browser, started().shippedUrl, { appUrl: setup.api?.url, ...options, reuse });
+      const { reuse, server, ...host } = options;
+      const context = reuse ?? (await setup.phone({ transport: options.transport }));
+      const page = await chromiumPageIn(context);
+      return harness.open(page, { transport: 'android', appUrl: harness.api?.url, ...host }, server);
     },
     async openPage(pageName, options = {}) {
       const host = await setup.openHost(options);
