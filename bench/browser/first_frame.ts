@@ -25,7 +25,7 @@ import { COMMON_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_nam
 import { baselinePage, captureFirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installProbes, installTraceMarks, type HostSetup } from './in_page';
 import { formatGrid, summarize } from './stats';
-import { readTraceEvents, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
+import { readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
 
 const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
 const THROTTLING = 4;
@@ -85,32 +85,6 @@ function mainThread(events: readonly TraceEvent[]): { main: TraceEvent[]; toPage
   const start = data.startTime;
   const main = events.filter((e) => e.pid === origin.pid && e.tid === origin.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   return { main, toPage: (ts) => (ts - origin.ts) / 1000 + start };
-}
-
-/** Self time by event name between two page times: where "other" goes. */
-function selfByName(main: readonly TraceEvent[], toPage: (ts: number) => number, start: number, end: number): Map<string, number> {
-  const out = new Map<string, number>();
-  const stack: Array<{ to: number; name: string; self: number }> = [];
-  const close = (until: number): void => {
-    while (stack.length > 0 && (stack.at(-1)?.to ?? Infinity) <= until) {
-      const done = stack.pop();
-      if (done !== undefined) out.set(done.name, (out.get(done.name) ?? 0) + done.self);
-    }
-  };
-  for (const e of main) {
-    const from = Math.max(start, toPage(e.ts));
-    let to = Math.min(end, toPage(e.ts + e.dur));
-    if (to <= from) continue;
-    close(from);
-    const parent = stack.at(-1);
-    if (parent !== undefined) {
-      to = Math.min(to, parent.to);
-      parent.self -= to - from;
-    }
-    stack.push({ to, name: e.name, self: to - from });
-  }
-  close(Infinity);
-  return out;
 }
 
 /** FRAME_TASKS=1: the frame's events as a tree, those of 0.2 ms or more. */

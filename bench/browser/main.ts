@@ -4,7 +4,7 @@
 // page by itself) on a 412 x 915 phone at pixel ratio 3, touch, Android user agent, with the CPU
 // throttled 4x through CDP. Every sample runs in a fresh browser context after one warm-up; the
 // figures are medians with min and max, printed as a table beside their targets, with the phases
-// of the cached first open read from Chrome traces, and written as JSON to
+// of the cached first open and of the second open read from Chrome traces, and written as JSON to
 // bench/browser/results/browser.json (BENCH_OUT names another file; BENCH_TRACE_DIR keeps the
 // traces). Nothing is asserted: a target that is missed is reported, and the run still exits 0.
 //
@@ -32,7 +32,7 @@ import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { isLegacyFile } from '../../scripts/legacy_files';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
-import { PHASES, readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
+import { readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
 const SAMPLES = Math.max(9, Math.trunc(Number(process.argv[2] ?? process.env['BENCH_SAMPLES'] ?? 9)) || 9);
 const TRACE_SAMPLES = Math.max(3, Math.trunc(Number(process.env['BENCH_TRACE_SAMPLES'] ?? 5)) || 5);
@@ -46,6 +46,7 @@ const PAGE = PAGE_NAME.selectCity;
 const SEARCH_ROWS = '.city-search-row';
 const CITY_CACHE_KEY = STORE_KEY.cityListArea;
 const UPDATE_TIME_KEY = STORE_KEY.cityUpdateLastTime;
+const SNAPSHOT_KEY = STORE_KEY.cityGridSnapshot;
 /** A JSON text this long is the city list, not a bridge message. */
 const LONG_PARSE = 50_000;
 /** Longest wait for one page state; a page that never gets there fails the run with its name. */
@@ -480,13 +481,8 @@ async function tracedSeries(browser: Browser, servers: Servers, cache: Cache): P
       const { value, events } = await traced(browser, async () => {
         const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks: true });
         await firstCellDone(sample.page);
-        const record: PageTrace | null = await sample.page.evaluate(() => {
-          const script = document.querySelector('script[type="module"]');
-          const mark = window.__bench.firstCell;
-          return mark === null || !(script instanceof HTMLScriptElement) ? null : { marks: window.__benchTrace, firstCityAt: mark.paintedAt, scriptUrl: script.src };
-        });
+        const record = await pageTrace(sample.page, 'traced first open');
         await closeSample(sample);
-        if (record === null) throw new Error('traced first open: the page has no module script or no first-city mark');
         return record;
       });
       if (TRACE_DIR !== undefined) {
@@ -499,10 +495,52 @@ async function tracedSeries(browser: Browser, servers: Servers, cache: Cache): P
   );
 }
 
+/** The module script of index.html, the page's marks and its first city, read once the first city is painted. */
+async function pageTrace(page: Page, what: string): Promise<PageTrace> {
+  const record: PageTrace | null = await page.evaluate(() => {
+    const script = document.querySelector('script[type="module"]');
+    const mark = window.__bench.firstCell;
+    return mark === null || !(script instanceof HTMLScriptElement) ? null : { marks: window.__benchTrace, firstCityAt: mark.paintedAt, scriptUrl: script.src };
+  });
+  if (record === null) throw new Error(`${what}: the page has no module script or no first-city mark`);
+  return record;
+}
+
+/** A second open traced as secondOpenSeries times it: after EARLIER_OPENS opens of the same context. */
+async function tracedSecondOpens(browser: Browser, servers: Servers, cache: Cache): Promise<TracePhases[]> {
+  return series(
+    'traced second opens',
+    async (index) => {
+      const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks: true });
+      for (let open = 0; open < EARLIER_OPENS; open++) {
+        if (open > 0) await reopen(sample, servers.site.url);
+        await firstCellDone(sample.page);
+        await settled(sample.page);
+      }
+      await storeAtRest(sample.page);
+      const { value, events } = await traced(browser, async () => {
+        await reopen(sample, servers.site.url);
+        await firstCellDone(sample.page);
+        return pageTrace(sample.page, 'traced second open');
+      });
+      await closeSample(sample);
+      if (TRACE_DIR !== undefined) {
+        mkdirSync(TRACE_DIR, { recursive: true });
+        writeFileSync(join(TRACE_DIR, `second-open-${index}.json`), JSON.stringify({ traceEvents: events }));
+      }
+      return tracePhases(readTraceEvents(events), { ...value, cacheKey: CITY_CACHE_KEY, snapshotKey: SNAPSHOT_KEY });
+    },
+    TRACE_SAMPLES,
+  );
+}
+
 /** The phases table: medians over the traced samples, each with what the main thread did in it. */
-function phaseTable(traces: readonly TracePhases[]): string {
+function phaseTable(traces: readonly TracePhases[], open: string): string {
   const median = (values: readonly number[]): string => (values.length === 0 ? '-' : summarize(values).median.toFixed(1));
-  const rows = PHASES.map((name, i) => {
+  // Every trace of one kind of open is cut into the same phases; one that is not is named.
+  const names = traces[0]?.phases.map((p) => p.name) ?? [];
+  const odd = traces.filter((t) => t.phases.map((p) => p.name).join() !== names.join()).length;
+  const rows = names.map((name, i) => {
     const taken = traces.map((t) => t.phases[i]).filter((p): p is Phase & { start: number; end: number } => p !== undefined && p.start !== null && p.end !== null);
     const lengths = taken.map((p) => p.end - p.start);
     const spreadText = lengths.length === 0 ? '-' : `${median(lengths)} (${Math.min(...lengths).toFixed(1)}-${Math.max(...lengths).toFixed(1)})`;
@@ -511,7 +549,23 @@ function phaseTable(traces: readonly TracePhases[]): string {
   });
   const totals = traces.map((t) => t.total);
   rows.push(['first city painted (all phases)', median(traces.map((t) => t.firstCityAt)), ...WORK.map((kind) => median(totals.map((w) => w[kind])))]);
-  return formatGrid(['phase of the cached first open', 'ms (min-max)', ...WORK], rows);
+  const grid = formatGrid([`phase of the ${open}`, 'ms (min-max)', ...WORK], rows);
+  return odd === 0 ? grid : `${grid}\n  ${odd} of ${traces.length} traces were cut into other phases than the first`;
+}
+
+/** "HTML response 22, ...": medians of the loading steps before the module script, page ms. */
+function loadingSteps(traces: readonly TracePhases[]): string {
+  const median = (values: ReadonlyArray<number | null>): string => {
+    const taken = values.filter((v): v is number => v !== null);
+    return taken.length === 0 ? '-' : `${summarize(taken).median.toFixed(0)}${taken.length < values.length ? ` (in ${taken.length} of ${values.length})` : ''}`;
+  };
+  const loads = traces.map((t) => t.loading);
+  const streamed = loads.map((l) => l.streamedCompile);
+  const compiled = streamed.some((c) => c !== null)
+    ? `compiled on the streaming thread ${median(streamed.map((c) => c?.start ?? null))}-${median(streamed.map((c) => c?.end ?? null))}`
+    : 'not compiled on the streaming thread (code cache)';
+  const start = traces.map((t) => t.phases[0]?.end ?? null);
+  return `HTML response ${median(loads.map((l) => l.htmlResponse))}, HTML parsed from ${median(loads.map((l) => l.htmlParse))}, module script requested ${median(loads.map((l) => l.scriptRequested))}, ${compiled}, loaded ${median(loads.map((l) => l.scriptLoaded))}, started ${median(start)}`;
 }
 
 // ---- keystrokes ----
@@ -842,6 +896,7 @@ async function main(): Promise<void> {
     if (copied === null) throw new Error('the module\'s first screen and list were not copied');
     const second = await secondOpenSeries(browser, national, nat.cache, `${site.url}baseline.html`);
     const traces = await tracedSeries(browser, national, nat.cache);
+    const secondTraces = await tracedSecondOpens(browser, national, nat.cache);
     const grid = await gridSeries(browser, national, nat.cache, `${site.url}list_baseline.html`, checks);
     const unfolded = await unfoldedSeries(browser, national, nat.cache, checks);
 
@@ -894,7 +949,12 @@ async function main(): Promise<void> {
     console.log(formatTable(figures));
     console.log('');
     console.log(`Phases of the cached first open from Chrome traces (medians of ${TRACE_SAMPLES} traced samples, ms; page marks by the bench, none in the module):`);
-    console.log(phaseTable(traces));
+    console.log(phaseTable(traces, 'cached first open'));
+    console.log(`  before the module script (medians, page ms): ${loadingSteps(traces)}`);
+    console.log('');
+    console.log(`Phases of the second open from Chrome traces (medians of ${TRACE_SAMPLES} traced samples after ${EARLIER_OPENS} opens of the same context, ms):`);
+    console.log(phaseTable(secondTraces, 'second open'));
+    console.log(`  before the module script (medians, page ms): ${loadingSteps(secondTraces)}`);
     console.log(
       '  each phase: what the main thread did in it; "other": its tasks outside script, style, layout and paint (navigation, loading, input, frame feedback); "idle": no task',
     );
@@ -915,6 +975,7 @@ async function main(): Promise<void> {
       machine: { before: loadBefore, after: loadAfter },
       figures: figures.map((f) => ({ name: f.name, value: f.value, budget: f.budget, verdict: f.verdict, ...f.data })),
       phases: traces,
+      secondOpenPhases: secondTraces,
       bundle: sizes.files,
       checks,
     };

@@ -89,6 +89,56 @@ describe('tracePhases', () => {
     expect(phases.filter((p) => p.start === null).map((p) => p.name)).toEqual(missing);
   });
 
+  it('cuts a second open that draws the stored first screen before the list is parsed into its own phases', () => {
+    const second: TraceMarks = {
+      ...marks,
+      store: [
+        { method: 'getItem', key: 'cityGridSnapshot', start: 200, end: 201 },
+        { method: 'getItem', key: 'cityListArea', start: 202, end: 203 },
+      ],
+      // The list is parsed only after the first city was painted.
+      parses: [{ length: 300_000, start: 360, end: 370 }],
+      renderAt: 380,
+    };
+    const { phases } = tracePhases(openEvents, { ...record, marks: second, snapshotKey: 'cityGridSnapshot' });
+    expect(phases.map((p) => [p.name, p.start, p.end])).toEqual([
+      ['HTML to script start', 0, 40],
+      ['evaluation', 40, 60],
+      ['start-up', 60, 120],
+      ['host hand-offs', 120, 200],
+      ['snapshot read', 200, 201],
+      ['render', 201, 260],
+      ['style and layout', 260, 320],
+      ['paint', 320, 340],
+    ]);
+  });
+
+  it('keeps the phases of a cached open when the snapshot was read but the list was parsed before the first city', () => {
+    const read: TraceMarks = { ...marks, store: [{ method: 'getItem', key: 'cityGridSnapshot', start: 190, end: 191 }, ...marks.store] };
+    const { phases } = tracePhases(openEvents, { ...record, marks: read, snapshotKey: 'cityGridSnapshot' });
+    expect(phases.map((p) => p.name)).toContain('index build');
+    expect(phases.find((p) => p.name === 'store read')).toMatchObject({ start: 200, end: 201 });
+  });
+
+  it('tells when the document and its module script arrived, and where the script was compiled', () => {
+    const instant = (name: string, page: number, data: Record<string, unknown>): TraceEvent => ({ ...x(name, page, page, { data }), ph: 'I', dur: 0 });
+    const loadEvents = [
+      ...openEvents,
+      instant('ResourceSendRequest', 1, { requestId: 'a', url: 'http://127.0.0.1:1/other.html' }),
+      instant('ResourceSendRequest', 2, { requestId: 'd', url: 'http://127.0.0.1:1/' }),
+      instant('ResourceReceiveResponse', 3, { requestId: 'd' }),
+      x('ParseHTML', 12, 18),
+      instant('ResourceSendRequest', 14, { requestId: 's', url: SCRIPT }),
+      instant('ResourceFinish', 30, { requestId: 'x' }),
+      instant('ResourceFinish', 36, { requestId: 's' }),
+      x('v8.parseOnBackground', 20, 34, { data: { url: SCRIPT } }, { tid: 9 }),
+      // Another renderer's streaming thread is not the page's.
+      x('v8.parseOnBackground', 15, 16, { data: { url: SCRIPT } }, { pid: 99, tid: 9 }),
+    ];
+    expect(tracePhases(loadEvents, record).loading).toEqual({ htmlResponse: 3, htmlParse: 12, scriptRequested: 14, streamedCompile: { start: 20, end: 34 }, scriptLoaded: 36 });
+    expect(tracePhases(openEvents, record).loading).toEqual({ htmlResponse: null, htmlParse: null, scriptRequested: null, streamedCompile: null, scriptLoaded: null });
+  });
+
   it('measures against the last document the marks went into', () => {
     const earlier: TraceEvent = { ...origin, ts: ORIGIN_TS - 500_000, args: { data: { startTime: 3 } } };
     expect(tracePhases([earlier, ...openEvents], record).phases[0]).toMatchObject({ start: 0, end: 40 });
