@@ -25,6 +25,7 @@ import { COMMON_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_nam
 import { baselinePage, captureFirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installProbes, installTraceMarks, type HostSetup } from './in_page';
 import { formatGrid, summarize } from './stats';
+import { traced } from './tracing';
 import { readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
 
 const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
@@ -33,7 +34,6 @@ const LONG_PARSE = 50_000;
 const SHOTS = process.env['FRAME_SHOTS'];
 /** Redraws of the settled page, of which the least is printed. */
 const REDRAWS = 40;
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, userAgent: ANDROID_UA };
 const ENTRY = { type: 0, source: 'bench', selectCity: '', location: { id: '440300', name: '深圳' } };
 
@@ -58,23 +58,6 @@ async function open(browser: Browser, url: string, host: HostSetup | null, cache
   await page.goto(url);
   await page.waitForFunction(() => window.__bench.firstCell !== null, undefined, { timeout: 60_000, polling: 50 });
   return { context, page };
-}
-
-async function traced<T>(browser: Browser, run: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
-  const session = await browser.newBrowserCDPSession();
-  const raw: unknown[] = [];
-  session.on('Tracing.dataCollected', (data) => raw.push(...data.value));
-  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES } });
-  let value: T;
-  try {
-    value = await run();
-  } finally {
-    const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
-    await session.send('Tracing.end');
-    await complete;
-    await session.detach();
-  }
-  return { value, events: readTraceEvents(raw) };
 }
 
 /** The page's main thread and clock, from the "bench:origin" mark. */
@@ -115,7 +98,7 @@ function add(a: Work, b: Work): Work {
 }
 
 async function moduleSample(browser: Browser, url: string, host: HostSetup, cache: Cache): Promise<FrameSample> {
-  const { value, events } = await traced(browser, async () => {
+  const { value, events: raw } = await traced(browser, async () => {
     const { context, page } = await open(browser, url, host, cache, true);
     const record = await page.evaluate(() => {
       const script = document.querySelector('script[type="module"]');
@@ -124,6 +107,7 @@ async function moduleSample(browser: Browser, url: string, host: HostSetup, cach
     await context.close();
     return record;
   });
+  const events = readTraceEvents(raw);
   const phases = tracePhases(events, { ...value, cacheKey: STORE_KEY.cityListArea });
   const frame = phases.phases.filter((p) => p.name === 'style and layout' || p.name === 'paint');
   const start = frame[0]?.start;
@@ -137,13 +121,13 @@ async function moduleSample(browser: Browser, url: string, host: HostSetup, cach
 
 /** The static page does nothing but draw: all its style, layout and paint up to the first city. */
 async function baselineSample(browser: Browser, url: string): Promise<FrameSample> {
-  const { value, events } = await traced(browser, async () => {
+  const { value, events: raw } = await traced(browser, async () => {
     const { context, page } = await open(browser, url, null, null, true);
     const at = await page.evaluate(() => window.__bench.firstCell?.paintedAt ?? 0);
     await context.close();
     return at;
   });
-  const { main, toPage } = mainThread(events);
+  const { main, toPage } = mainThread(readTraceEvents(raw));
   const all = workBetween(main, toPage, 0, value);
   if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, 0, value);
   return { work: { ...workOf(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };

@@ -32,6 +32,7 @@ import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { isLegacyFile } from '../../scripts/legacy_files';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
+import { traced } from './tracing';
 import { readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
 const SAMPLES = Math.max(9, Math.trunc(Number(process.argv[2] ?? process.env['BENCH_SAMPLES'] ?? 9)) || 9);
@@ -61,7 +62,6 @@ const BETWEEN_PAGE = 'between.html';
  * second load and uses it from the third, so one earlier open would leave it cold.
  */
 const EARLIER_OPENS = 2;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 const PHONE: BrowserContextOptions = {
   viewport: { width: 412, height: 915 },
@@ -446,24 +446,6 @@ async function copyScreens(browser: Browser, servers: Servers, cache: Cache): Pr
 }
 
 // ---- the trace of the cached first open ----
-
-/** Runs `open` under a Chrome trace of the whole browser and hands back its events. */
-async function traced<T>(browser: Browser, open: () => Promise<T>, categories: readonly string[] = TRACE_CATEGORIES): Promise<{ value: T; events: unknown[] }> {
-  const session = await browser.newBrowserCDPSession();
-  const events: unknown[] = [];
-  session.on('Tracing.dataCollected', (data) => events.push(...data.value));
-  await session.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: [...categories] } });
-  let value: T;
-  try {
-    value = await open();
-  } finally {
-    const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
-    await session.send('Tracing.end');
-    await complete;
-    await session.detach();
-  }
-  return { value, events };
-}
 
 interface PageTrace {
   readonly marks: TraceMarks;
