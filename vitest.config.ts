@@ -1,20 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { chromiumOnPath } from './e2e/support/browser.ts';
 import { journeyProject } from './e2e/support/journey_config.ts';
 import { ENGINES_PACKAGE, OLD_ENGINES, enginesDir, installedEngine } from './e2e/support/old_engines.ts';
 import { findWebKitTools } from './e2e/support/webkit.ts';
 
 // Browser journeys: Playwright drives the Chromium on PATH against servers on loopback.
-function hasChromium(): boolean {
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim() !== '';
-  } catch {
-    return false;
-  }
-}
-
-const chromium = hasChromium();
+const chromium = chromiumOnPath() !== undefined;
 
 // WebKit journeys: WebKitGTK's MiniBrowser under Xvfb, driven by WebKitWebDriver, against servers on
 // loopback.

@@ -14,9 +14,19 @@ export const PHONE: BrowserContextOptions = {
   hasTouch: true,
 };
 
+/** The `chromium` on PATH; undefined when there is none. */
+export function chromiumOnPath(): string | undefined {
+  try {
+    const path = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    return path === '' ? undefined : path;
+  } catch {
+    return undefined;
+  }
+}
+
 function chromiumPath(): string {
-  const path = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  if (path === '') throw new Error('no chromium on PATH (Debian package "chromium")');
+  const path = chromiumOnPath();
+  if (path === undefined) throw new Error('no chromium on PATH (Debian package "chromium")');
   return path;
 }
 
