@@ -156,8 +156,7 @@ export class GridOpening {
   /** A list is to be shown: true when the snapshot stood in for it and gives way now. */
   snapshotGivesWay(): boolean {
     if (this._snapshot === null) return false;
-    this._snapshot = null;
-    this._stretch = null;
+    this._clearSnapshot();
     return true;
   }
 
@@ -167,8 +166,7 @@ export class GridOpening {
    */
   drop(): boolean {
     this._earlyText = null;
-    this._snapshot = null;
-    this._stretch = null;
+    this._clearSnapshot();
     this._cancelPending();
     if (!this._early) return false;
     this._early = false;
@@ -269,6 +267,12 @@ export class GridOpening {
     return true;
   }
 
+  /** No snapshot stands in for the list any more, nor its stretch. */
+  private _clearSnapshot(): void {
+    this._snapshot = null;
+    this._stretch = null;
+  }
+
   private _later(schedule: (run: () => void) => () => void, run: () => void): void {
     this._pending.push(
       schedule(() => {
@@ -320,8 +324,7 @@ export class GridOpening {
     }
     // Before the entry came, the list is drawn for the entry the snapshot was of; the entry's pass follows.
     if (this._entryKey === '') {
-      this._snapshot = null;
-      this._stretch = null;
+      this._clearSnapshot();
       this._earlyText = text;
       this.flow.replace(state);
       return;
