@@ -119,7 +119,9 @@ export class GridOpening {
    * store is not open yet or holds nothing usable) and the page is to show its loading view.
    */
   open(): boolean {
-    return this._showSnapshot() || this._showEarly();
+    const text = this.sources.cachedListNow();
+    if (text === null || text === '') return false;
+    return this._showSnapshot(text) || this._showEarly(text);
   }
 
   /** Takes the entry map's key before the head groups change the map. */
@@ -154,8 +156,7 @@ export class GridOpening {
   /** A list is to be shown: true when the snapshot stood in for it and gives way now. */
   snapshotGivesWay(): boolean {
     if (this._snapshot === null) return false;
-    this._snapshot = null;
-    this._stretch = null;
+    this._clearSnapshot();
     return true;
   }
 
@@ -165,8 +166,7 @@ export class GridOpening {
    */
   drop(): boolean {
     this._earlyText = null;
-    this._snapshot = null;
-    this._stretch = null;
+    this._clearSnapshot();
     this._cancelPending();
     if (!this._early) return false;
     this._early = false;
@@ -218,12 +218,10 @@ export class GridOpening {
   }
 
   /**
-   * A cached list is drawn in this task, with no loading view in front of it; the entry map that
-   * follows is applied to it. False when the store is not open yet or holds nothing usable.
+   * The cached list `text` is drawn in this task, with no loading view in front of it; the entry
+   * map that follows is applied to it. False when it is not usable.
    */
-  private _showEarly(): boolean {
-    const text = this.sources.cachedListNow();
-    if (text === null || text === '') return false;
+  private _showEarly(text: string): boolean {
     this._earlyText = text;
     const state = this.flow.build(text);
     if (state === null) return false;
@@ -234,14 +232,12 @@ export class GridOpening {
   }
 
   /**
-   * The stored snapshot of the first screen, drawn in this task when it is of the cached list and
-   * this width; the list is read, parsed and indexed once its frame was painted.
+   * The stored snapshot of the first screen, drawn in this task when it is of the cached list
+   * `text` and this width; the list is read, parsed and indexed once its frame was painted.
    */
-  private _showSnapshot(): boolean {
+  private _showSnapshot(text: string): boolean {
     const stored = this.sources.snapshotNow();
     if (stored === null || stored === '') return false;
-    const text = this.sources.cachedListNow();
-    if (text === null || text === '') return false;
     let snapshot: GridSnapshot;
     try {
       snapshot = readSnapshot(stored);
@@ -269,6 +265,12 @@ export class GridOpening {
       this._handOver();
     });
     return true;
+  }
+
+  /** No snapshot stands in for the list any more, nor its stretch. */
+  private _clearSnapshot(): void {
+    this._snapshot = null;
+    this._stretch = null;
   }
 
   private _later(schedule: (run: () => void) => () => void, run: () => void): void {
@@ -322,8 +324,7 @@ export class GridOpening {
     }
     // Before the entry came, the list is drawn for the entry the snapshot was of; the entry's pass follows.
     if (this._entryKey === '') {
-      this._snapshot = null;
-      this._stretch = null;
+      this._clearSnapshot();
       this._earlyText = text;
       this.flow.replace(state);
       return;

@@ -240,16 +240,15 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
     this._stopJump = this.jumpToTopWhenAttached(() => this.scrollController, JUMP_MAX_ATTEMPTS);
   }
 
-  /** Input that needs the live list: on a list drawn ahead of it, it waits for it. */
-  private _whenLive(action: () => void): void {
+  /** Input that needs the live list: on a list drawn ahead of it, `action` waits for it, and true is answered. */
+  private _heldForLive(action: () => void): boolean {
+    if (this.load.opening.isLive) return false;
     this.load.opening.whenLive(action);
+    return true;
   }
 
   _pushSearch(): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._pushSearch());
-      return;
-    }
+    if (this._heldForLive(() => this._pushSearch())) return;
     const state = this.gridState;
     const source = state.source();
     void this._statistics.sendClick(STATISTIC_EVENT.gridSearchBar, SelectCityGridPage.pageName, { source });
@@ -280,7 +279,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
       return;
     }
     const ref = cellRefOf(this.gridState.cityListUtils.cityList, city);
-    this._whenLive(() => {
+    this.load.opening.whenLive(() => {
       const live = cellFor(this.gridState.cityListUtils.cityList, ref);
       if (live !== null) this.click(live);
       else AppUtils.log(`selectCity: a tap on ${ref.siteId} has no city in the list now, dropped`);
@@ -288,10 +287,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _confirm(): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._confirm());
-      return;
-    }
+    if (this._heldForLive(() => this._confirm())) return;
     const state = this.gridState;
     state.confirm();
     void this._statistics.sendClick(STATISTIC_EVENT.gridConfirm, SelectCityGridPage.pageName, {
@@ -302,10 +298,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _reset(): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._reset());
-      return;
-    }
+    if (this._heldForLive(() => this._reset())) return;
     const state = this.gridState;
     void this._statistics.sendClick(STATISTIC_EVENT.gridReset, SelectCityGridPage.pageName, { source: state.source(), search_keyword: state.selectListText() });
     this.setState(() => state.reset());
@@ -321,10 +314,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLocationTap(): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._onLocationTap());
-      return;
-    }
+    if (this._heldForLive(() => this._onLocationTap())) return;
     const action = this._locationTip().link?.action;
     if (action === 'enableLocation') {
       void this.services.host.city.enableLocation();
@@ -336,10 +326,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetter(letter: string): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._onLetter(letter));
-      return;
-    }
+    if (this._heldForLive(() => this._onLetter(letter))) return;
     let offset: number;
     if (letter === '选') {
       offset = 0;
@@ -356,10 +343,7 @@ export class SelectCityGridPage extends BasePageState implements GridLoadView {
   }
 
   _onLetterStop(letter: string | null): void {
-    if (!this.load.opening.isLive) {
-      this._whenLive(() => this._onLetterStop(letter));
-      return;
-    }
+    if (this._heldForLive(() => this._onLetterStop(letter))) return;
     void this._statistics.sendClick(STATISTIC_EVENT.letterBarRelease, SelectCityGridPage.pageName, { source: this.gridState.source(), stopKey: letter });
   }
 
