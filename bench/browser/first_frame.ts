@@ -26,7 +26,7 @@ import { baselinePage, captureFirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installProbes, installTraceMarks, type HostSetup } from './in_page';
 import { formatGrid, summarize } from './stats';
 import { traced } from './tracing';
-import { readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
+import { emptyWork, readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
 
 const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
 const THROTTLING = 4;
@@ -113,7 +113,7 @@ async function moduleSample(browser: Browser, url: string, host: HostSetup, cach
   const start = frame[0]?.start;
   const end = frame.at(-1)?.end;
   if (frame.some((p) => p.work === null) || start == null || end == null) throw new Error('the first frame\'s phases are missing from the trace');
-  const work = frame.reduce((w, p) => add(w, p.work as Work), workOf());
+  const work = frame.reduce((w, p) => add(w, p.work as Work), emptyWork());
   const { main, toPage } = mainThread(events);
   if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, start, end);
   return { work, names: selfByName(main, toPage, start, end), firstCity: value.firstCityAt };
@@ -130,11 +130,7 @@ async function baselineSample(browser: Browser, url: string): Promise<FrameSampl
   const { main, toPage } = mainThread(readTraceEvents(raw));
   const all = workBetween(main, toPage, 0, value);
   if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, 0, value);
-  return { work: { ...workOf(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
-}
-
-function workOf(): Work {
-  return { script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0, idle: 0 };
+  return { work: { ...emptyWork(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
 }
 
 /** What the first screen is made of, read once the first city is painted (the list not yet refreshed). */
