@@ -377,6 +377,21 @@ function consumedCodeCaches(events: readonly unknown[]): string[] {
 }
 
 /**
+ * A sample of the module with a cached list, opened EARLIER_OPENS times in its tab, each open
+ * settled, and then left until its store is at rest: ready for its second open. Hands back the
+ * store's keys as those opens left them.
+ */
+async function openedEarlier(browser: Browser, servers: Servers, cache: Cache, traceMarks: boolean): Promise<{ sample: Sample; keys: string[] }> {
+  const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks });
+  for (let open = 0; open < EARLIER_OPENS; open++) {
+    if (open > 0) await reopen(sample, servers.site.url);
+    await firstCellDone(sample.page);
+    await settled(sample.page);
+  }
+  return { sample, keys: await storeAtRest(sample.page) };
+}
+
+/**
  * The module opened EARLIER_OPENS times in one context with a cached list, each left to write
  * its store, then once more, timed (its first city and first tap); then the static page the
  * same way in a context of its own. The warm-up's timed open is traced to show its code cache.
@@ -389,24 +404,19 @@ async function secondOpenSeries(browser: Browser, servers: Servers, cache: Cache
   const cachedScripts: Array<{ cached: number; all: number }> = [];
   let codeCaches: string[] = [];
   const module = await series('second open: first city and first tap, and the static page', async (index) => {
-    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
-    for (let open = 0; open < EARLIER_OPENS; open++) {
-      if (open > 0) await reopen(sample, servers.site.url);
-      await firstCellDone(sample.page);
-      await settled(sample.page);
-    }
-    storeKeys.push(await storeAtRest(sample.page));
+    const { sample, keys } = await openedEarlier(browser, servers, cache, false);
+    storeKeys.push(keys);
+    const timed = async (): Promise<Load> => {
+      await reopen(sample, servers.site.url);
+      return firstCell(sample.page);
+    };
     let at: Load;
     if (index < WARM_UP) {
-      const { value, events } = await traced(browser, async () => {
-        await reopen(sample, servers.site.url);
-        return firstCell(sample.page);
-      }, ['v8']);
+      const { value, events } = await traced(browser, timed, ['v8']);
       at = value;
       codeCaches = consumedCodeCaches(events);
     } else {
-      await reopen(sample, servers.site.url);
-      at = await firstCell(sample.page);
+      at = await timed();
     }
     taps.push(await firstTap(sample.cdp, TAP_CELLS, WAIT_MS));
     cachedScripts.push(await scriptsFromCache(sample.page));
@@ -493,13 +503,7 @@ async function tracedSecondOpens(browser: Browser, servers: Servers, cache: Cach
   return series(
     'traced second opens',
     async (index) => {
-      const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks: true });
-      for (let open = 0; open < EARLIER_OPENS; open++) {
-        if (open > 0) await reopen(sample, servers.site.url);
-        await firstCellDone(sample.page);
-        await settled(sample.page);
-      }
-      await storeAtRest(sample.page);
+      const { sample } = await openedEarlier(browser, servers, cache, true);
       const { value, events } = await traced(browser, async () => {
         await reopen(sample, servers.site.url);
         await firstCellDone(sample.page);
