@@ -1121,15 +1121,15 @@ function oldEngineFigures(major: number, outcome: OldEngineFirstCity['outcome'])
   const name = `Chrome ${major}: first city painted (paint probe), first cached open`;
   if ('failed' in outcome) return [{ name, value: `not measured: ${outcome.failed}`, budget: 'printed', verdict: 'n/a', data: {} }];
   const figures: Figure[] = [];
-  for (const [open, label, target] of [
-    ['first', 'first cached open', FIRST_CITY_RATIO],
-    ['second', 'second open', SECOND_OPEN_RATIO],
+  for (const [open, label, floorLabel, target] of [
+    ['first', 'first cached open', 'first open', FIRST_CITY_RATIO],
+    ['second', 'second open', 'second open', SECOND_OPEN_RATIO],
   ] as const) {
     const module = outcome.module[open];
     const floor = outcome.baseline[open];
     const r = module.median / floor.median;
     figures.push({ name: `Chrome ${major}: first city painted (paint probe), ${label}`, value: spread(module), budget: 'printed', verdict: 'n/a', data: { ms: module } });
-    figures.push({ name: `  static page on Chrome ${major}, ${label === 'first cached open' ? 'first open' : 'second open'}`, value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } });
+    figures.push({ name: `  static page on Chrome ${major}, ${floorLabel}`, value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } });
     figures.push({ name: '  ratio to the static page', value: ratio(r), budget: `<= ${target.toFixed(1)}x`, verdict: verdict(r <= target), data: { ratio: r } });
   }
   return figures;
