@@ -32,6 +32,7 @@ import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { isLegacyFile } from '../../scripts/legacy_files';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
+import { untilSteady } from './steady';
 import { traced } from './tracing';
 import { readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
@@ -330,15 +331,8 @@ const STORE_QUIET_MS = 300;
 
 /** Waits until the store is the same over two polls in a row, and names its keys. */
 async function storeAtRest(page: Page): Promise<string[]> {
-  const deadline = Date.now() + WAIT_MS;
-  let last = await storeShape(page);
-  for (;;) {
-    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
-    const now = await storeShape(page);
-    if (now === last) return page.evaluate(() => Object.keys(localStorage).sort());
-    if (Date.now() > deadline) throw new Error(`the store still changed ${WAIT_MS / 1000} s after the first open was shown`);
-    last = now;
-  }
+  await untilSteady(() => storeShape(page), STORE_QUIET_MS, Date.now() + WAIT_MS, `the store still changed ${WAIT_MS / 1000} s after the first open was shown`);
+  return page.evaluate(() => Object.keys(localStorage).sort());
 }
 
 interface SecondOpens {
