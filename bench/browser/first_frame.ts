@@ -193,11 +193,16 @@ async function storedList(browser: Browser, url: string, host: HostSetup): Promi
   return cache;
 }
 
+/** Until the server's list is shown ("onFristFrame") and the page has had 400 ms more to settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+}
+
 /** The settled first screen: copied as the static page, and its screenshots. */
 async function settledScreen(browser: Browser, url: string, host: HostSetup, cache: Cache, shots: string | null): Promise<string> {
   const copy = await open(browser, url, host, cache, false);
-  await copy.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
-  await copy.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+  await settled(copy.page);
   const html = baselinePage(await copy.page.evaluate(captureFirstScreen));
   if (shots !== null) {
     for (const zoom of [100, 200]) {
@@ -241,8 +246,7 @@ async function main(): Promise<void> {
     for (const site of sites.slice(0, dists.length)) {
       const counted = await open(browser, site.url, host, cache, true);
       const dom = await counted.page.evaluate(domCounts);
-      await counted.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
-      await counted.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+      await settled(counted.page);
       const redrawn = await counted.page.evaluate(redraws, REDRAWS);
       doms.push({ ...dom, 'redraw ms (least)': redrawn.least, 'redraw ms (median)': redrawn.median });
       await counted.context.close();
