@@ -26,7 +26,7 @@ import { baselinePage, captureFirstScreen } from './baseline';
 import { FIRST_CITY_TIMING, benchHostSetup, installProbes, installTraceMarks, type HostSetup } from './in_page';
 import { formatGrid, summarize } from './stats';
 import { traced } from './tracing';
-import { readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
+import { emptyWork, readTraceEvents, selfByName, tracePhases, workBetween, WORK, type TraceEvent, type Work } from './trace';
 
 const SAMPLES = Math.max(1, Math.trunc(Number(process.argv[2] ?? 7)) || 7);
 const THROTTLING = 4;
@@ -113,7 +113,7 @@ async function moduleSample(browser: Browser, url: string, host: HostSetup, cach
   const start = frame[0]?.start;
   const end = frame.at(-1)?.end;
   if (frame.some((p) => p.work === null) || start == null || end == null) throw new Error('the first frame\'s phases are missing from the trace');
-  const work = frame.reduce((w, p) => add(w, p.work as Work), workOf());
+  const work = frame.reduce((w, p) => add(w, p.work as Work), emptyWork());
   const { main, toPage } = mainThread(events);
   if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, start, end);
   return { work, names: selfByName(main, toPage, start, end), firstCity: value.firstCityAt };
@@ -130,11 +130,7 @@ async function baselineSample(browser: Browser, url: string): Promise<FrameSampl
   const { main, toPage } = mainThread(readTraceEvents(raw));
   const all = workBetween(main, toPage, 0, value);
   if (process.env['FRAME_TASKS'] !== undefined) printTree(main, toPage, 0, value);
-  return { work: { ...workOf(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
-}
-
-function workOf(): Work {
-  return { script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0, idle: 0 };
+  return { work: { ...emptyWork(), style: all.style, layout: all.layout, paint: all.paint }, names: new Map(), firstCity: value };
 }
 
 /** What the first screen is made of, read once the first city is painted (the list not yet refreshed). */
@@ -197,11 +193,16 @@ async function storedList(browser: Browser, url: string, host: HostSetup): Promi
   return cache;
 }
 
+/** Until the server's list is shown ("onFristFrame") and the page has had 400 ms more to settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+}
+
 /** The settled first screen: copied as the static page, and its screenshots. */
 async function settledScreen(browser: Browser, url: string, host: HostSetup, cache: Cache, shots: string | null): Promise<string> {
   const copy = await open(browser, url, host, cache, false);
-  await copy.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
-  await copy.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+  await settled(copy.page);
   const html = baselinePage(await copy.page.evaluate(captureFirstScreen));
   if (shots !== null) {
     for (const zoom of [100, 200]) {
@@ -245,8 +246,7 @@ async function main(): Promise<void> {
     for (const site of sites.slice(0, dists.length)) {
       const counted = await open(browser, site.url, host, cache, true);
       const dom = await counted.page.evaluate(domCounts);
-      await counted.page.waitForFunction((m) => window.__native.calls.some((c) => c.method === m), COMMON_METHOD.onFirstFrame);
-      await counted.page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
+      await settled(counted.page);
       const redrawn = await counted.page.evaluate(redraws, REDRAWS);
       doms.push({ ...dom, 'redraw ms (least)': redrawn.least, 'redraw ms (median)': redrawn.median });
       await counted.context.close();

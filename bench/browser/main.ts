@@ -32,6 +32,7 @@ import { oldEngineFirstCities, type OldEngineFirstCity } from './old_engines';
 import { bundleSizes, type BundleSizes } from './sizes';
 import { isLegacyFile } from '../../scripts/legacy_files';
 import { formatGrid, formatTable, ms, ratio, spread, summarize, verdict, type Figure, type Summary } from './stats';
+import { untilSteady } from './steady';
 import { traced } from './tracing';
 import { readTraceEvents, tracePhases, WORK, type Phase, type TracePhases } from './trace';
 
@@ -330,15 +331,8 @@ const STORE_QUIET_MS = 300;
 
 /** Waits until the store is the same over two polls in a row, and names its keys. */
 async function storeAtRest(page: Page): Promise<string[]> {
-  const deadline = Date.now() + WAIT_MS;
-  let last = await storeShape(page);
-  for (;;) {
-    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
-    const now = await storeShape(page);
-    if (now === last) return page.evaluate(() => Object.keys(localStorage).sort());
-    if (Date.now() > deadline) throw new Error(`the store still changed ${WAIT_MS / 1000} s after the first open was shown`);
-    last = now;
-  }
+  await untilSteady(() => storeShape(page), STORE_QUIET_MS, Date.now() + WAIT_MS, `the store still changed ${WAIT_MS / 1000} s after the first open was shown`);
+  return page.evaluate(() => Object.keys(localStorage).sort());
 }
 
 interface SecondOpens {
@@ -377,6 +371,21 @@ function consumedCodeCaches(events: readonly unknown[]): string[] {
 }
 
 /**
+ * A sample of the module with a cached list, opened EARLIER_OPENS times in its tab, each open
+ * settled, and then left until its store is at rest: ready for its second open. Hands back the
+ * store's keys as those opens left them.
+ */
+async function openedEarlier(browser: Browser, servers: Servers, cache: Cache, traceMarks: boolean): Promise<{ sample: Sample; keys: string[] }> {
+  const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks });
+  for (let open = 0; open < EARLIER_OPENS; open++) {
+    if (open > 0) await reopen(sample, servers.site.url);
+    await firstCellDone(sample.page);
+    await settled(sample.page);
+  }
+  return { sample, keys: await storeAtRest(sample.page) };
+}
+
+/**
  * The module opened EARLIER_OPENS times in one context with a cached list, each left to write
  * its store, then once more, timed (its first city and first tap); then the static page the
  * same way in a context of its own. The warm-up's timed open is traced to show its code cache.
@@ -389,24 +398,19 @@ async function secondOpenSeries(browser: Browser, servers: Servers, cache: Cache
   const cachedScripts: Array<{ cached: number; all: number }> = [];
   let codeCaches: string[] = [];
   const module = await series('second open: first city and first tap, and the static page', async (index) => {
-    const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache });
-    for (let open = 0; open < EARLIER_OPENS; open++) {
-      if (open > 0) await reopen(sample, servers.site.url);
-      await firstCellDone(sample.page);
-      await settled(sample.page);
-    }
-    storeKeys.push(await storeAtRest(sample.page));
+    const { sample, keys } = await openedEarlier(browser, servers, cache, false);
+    storeKeys.push(keys);
+    const timed = async (): Promise<Load> => {
+      await reopen(sample, servers.site.url);
+      return firstCell(sample.page);
+    };
     let at: Load;
     if (index < WARM_UP) {
-      const { value, events } = await traced(browser, async () => {
-        await reopen(sample, servers.site.url);
-        return firstCell(sample.page);
-      }, ['v8']);
+      const { value, events } = await traced(browser, timed, ['v8']);
       at = value;
       codeCaches = consumedCodeCaches(events);
     } else {
-      await reopen(sample, servers.site.url);
-      at = await firstCell(sample.page);
+      at = await timed();
     }
     taps.push(await firstTap(sample.cdp, TAP_CELLS, WAIT_MS));
     cachedScripts.push(await scriptsFromCache(sample.page));
@@ -493,13 +497,7 @@ async function tracedSecondOpens(browser: Browser, servers: Servers, cache: Cach
   return series(
     'traced second opens',
     async (index) => {
-      const sample = await openSample(browser, servers.site.url, { host: hostSetup(servers.api), cache, traceMarks: true });
-      for (let open = 0; open < EARLIER_OPENS; open++) {
-        if (open > 0) await reopen(sample, servers.site.url);
-        await firstCellDone(sample.page);
-        await settled(sample.page);
-      }
-      await storeAtRest(sample.page);
+      const { sample } = await openedEarlier(browser, servers, cache, true);
       const { value, events } = await traced(browser, async () => {
         await reopen(sample, servers.site.url);
         await firstCellDone(sample.page);
@@ -1117,15 +1115,15 @@ function oldEngineFigures(major: number, outcome: OldEngineFirstCity['outcome'])
   const name = `Chrome ${major}: first city painted (paint probe), first cached open`;
   if ('failed' in outcome) return [{ name, value: `not measured: ${outcome.failed}`, budget: 'printed', verdict: 'n/a', data: {} }];
   const figures: Figure[] = [];
-  for (const [open, label, target] of [
-    ['first', 'first cached open', FIRST_CITY_RATIO],
-    ['second', 'second open', SECOND_OPEN_RATIO],
+  for (const [open, label, floorLabel, target] of [
+    ['first', 'first cached open', 'first open', FIRST_CITY_RATIO],
+    ['second', 'second open', 'second open', SECOND_OPEN_RATIO],
   ] as const) {
     const module = outcome.module[open];
     const floor = outcome.baseline[open];
     const r = module.median / floor.median;
     figures.push({ name: `Chrome ${major}: first city painted (paint probe), ${label}`, value: spread(module), budget: 'printed', verdict: 'n/a', data: { ms: module } });
-    figures.push({ name: `  static page on Chrome ${major}, ${label === 'first cached open' ? 'first open' : 'second open'}`, value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } });
+    figures.push({ name: `  static page on Chrome ${major}, ${floorLabel}`, value: spread(floor), budget: 'printed (the floor)', verdict: 'n/a', data: { ms: floor } });
     figures.push({ name: '  ratio to the static page', value: ratio(r), budget: `<= ${target.toFixed(1)}x`, verdict: verdict(r <= target), data: { ratio: r } });
   }
   return figures;

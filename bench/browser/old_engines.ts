@@ -8,6 +8,7 @@ import { launchOldChromium, type OldChromium, type OldChromiumPage } from '../..
 import { installedEngine, oldEngine, type OldEngine, type OldEngineName } from '../../e2e/support/old_engines';
 import { NAME_SHIM } from '../../host-kit/page_bundle';
 import { summarize, type Summary } from './stats';
+import { untilSteady } from './steady';
 
 export const OLD_BENCH_ENGINES: readonly OldEngineName[] = ['chrome64', 'chrome80'];
 
@@ -83,14 +84,7 @@ async function storeAtRest(page: OldChromiumPage, shownCall: string): Promise<vo
     await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
   }
   const shape = (): Promise<string> => page.evaluate(() => Object.keys(localStorage).sort().map((k) => `${k}:${(localStorage.getItem(k) ?? '').length}`).join(','));
-  let last = await shape();
-  for (;;) {
-    await new Promise((done) => setTimeout(done, STORE_QUIET_MS));
-    const now = await shape();
-    if (now === last) return;
-    if (Date.now() > deadline) throw new Error(`the store still changed ${WAIT_MS / 1000} s after the module's list was shown`);
-    last = now;
-  }
+  await untilSteady(shape, STORE_QUIET_MS, deadline, `the store still changed ${WAIT_MS / 1000} s after the module's list was shown`);
 }
 
 /**

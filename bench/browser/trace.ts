@@ -138,7 +138,8 @@ const KIND_OF: Readonly<Record<string, WorkKind>> = {
   MajorGC: 'gc',
 };
 
-function emptyWork(): Work {
+/** No work of any kind. */
+export function emptyWork(): Work {
   return { script: 0, style: 0, layout: 0, paint: 0, gc: 0, other: 0, idle: 0 };
 }
 
