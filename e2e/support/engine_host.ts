@@ -195,12 +195,17 @@ export class EngineHost<P extends EnginePage = EnginePage> {
 export async function openEngineHost<P extends EnginePage>(page: P, server: HostPageServer, options: EngineHostOptions): Promise<EngineHost<P>> {
   await page.goto(server.open(hostScript(options)));
   const host = new EngineHost(page);
+  await whenStarted(host, options);
+  return host;
+}
+
+/** Waits for the module's "startInit" (after a load or a reload), then sends the token and app URL given. */
+export async function whenStarted(host: EngineHost, options: Pick<EngineHostOptions, 'token' | 'appUrl'>): Promise<void> {
   const deadline = Date.now() + 10_000;
   while ((await host.calls(COMMON_METHOD.startInit)).length === 0) {
-    if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the ${page.engine} page: ${(await host.problems()).join('; ')}`);
+    if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the ${host.page.engine} page: ${(await host.problems()).join('; ')}`);
     await pause(20);
   }
   if (options.token !== undefined) await host.configure(CONFIG_METHOD.setToken, options.token);
   if (options.appUrl !== undefined) await host.configure(CONFIG_METHOD.setAppUrl, options.appUrl);
-  return host;
 }
