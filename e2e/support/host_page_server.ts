@@ -10,7 +10,7 @@ import { headersFor, listenOnLoopback, requestPath, sendFile } from './static_se
 export const HOST_SCRIPT_NAME = '__native_host.js';
 
 /** index.html with the host script as the first script of the page, after the policy. */
-export function withHostScript(html: string): string {
+function withHostScript(html: string): string {
   const tag = `<script src="./${HOST_SCRIPT_NAME}"></script>`;
   const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
   if (policy !== null) {
