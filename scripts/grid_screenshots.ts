@@ -2,12 +2,10 @@
 // stand-in against the local API server: folded and unfolded panel, single choice, the three
 // location tips, a letter held on the index bar, and the error page.
 import { join } from 'node:path';
-import { ANDROID_UA, type Browser, type Page } from '../e2e/support/browser';
-import { chromiumPage } from '../e2e/support/engine';
-import { openEngineHost } from '../e2e/support/engine_host';
+import type { Browser, Page } from '../e2e/support/browser';
 import type { HostPageServer } from '../e2e/support/host_page_server';
 import { startLocalApi, type LocalApi } from '../e2e/support/local_api';
-import { PHONE_SIZE } from '../e2e/support/phone';
+import { openAndroidHost } from './screenshot_host';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 type Entry = Record<string, unknown>;
@@ -15,7 +13,7 @@ type Entry = Record<string, unknown>;
 const CHOSEN: Entry = { type: 0, selectCity: '110000,310000,330100', selectDistrictId: '330102,330106' };
 
 async function openGrid(browser: Browser, module: HostPageServer, api: LocalApi, entry: Entry): Promise<Page> {
-  const host = await openEngineHost(await chromiumPage(browser, { userAgent: ANDROID_UA, ...PHONE_SIZE }), module, { transport: 'android', appUrl: api.url, entry });
+  const host = await openAndroidHost(browser, module, api, entry);
   const page = host.page.playwright;
   await host.pushPage(PAGE_NAME.selectCity);
   await page.locator('.grid-cell, .error-page').first().waitFor();

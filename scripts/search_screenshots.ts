@@ -1,12 +1,10 @@
 // Screenshots of the city search page on a 375 x 812 phone at 3x, opened from the grid page by the
 // native host stand-in against the local API server: the history, the results and the delete dialog.
 import { join } from 'node:path';
-import { ANDROID_UA, type Browser, type Page } from '../e2e/support/browser';
-import { chromiumPage } from '../e2e/support/engine';
-import { openEngineHost } from '../e2e/support/engine_host';
+import type { Browser, Page } from '../e2e/support/browser';
 import type { HostPageServer } from '../e2e/support/host_page_server';
 import { startLocalApi } from '../e2e/support/local_api';
-import { PHONE_SIZE } from '../e2e/support/phone';
+import { openAndroidHost } from './screenshot_host';
 import { PAGE_NAME } from '../src/platform/wire_names';
 
 /** Fifteen names with a repeat and an empty piece: the page shows the twelve most recent, once each. */
@@ -20,8 +18,7 @@ async function save(page: Page, file: string): Promise<void> {
 export async function shootSearch(browser: Browser, module: HostPageServer, out: string): Promise<void> {
   const api = await startLocalApi();
   try {
-    const entry = { type: 0, source: 'screenshots' };
-    const host = await openEngineHost(await chromiumPage(browser, { userAgent: ANDROID_UA, ...PHONE_SIZE }), module, { transport: 'android', appUrl: api.url, entry });
+    const host = await openAndroidHost(browser, module, api, { type: 0, source: 'screenshots' });
     const page = host.page.playwright;
     await host.pushPage(PAGE_NAME.selectCity);
     await page.locator('.grid-cell').first().waitFor();

@@ -5,12 +5,12 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import type { EngineHost } from '../support/engine_host';
+import { whenStarted, type EngineHost } from '../support/engine_host';
 import { decodedList } from '../support/server_data';
 import { cell } from './grid';
 import { settle, tapOn, texts, waitFor, waitForNone } from './steps';
 import type { JourneyContext } from './suite';
-import { CITY_METHOD, COMMON_METHOD, CONFIG_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_names';
+import { CITY_METHOD, COMMON_METHOD, PAGE_NAME, STORE_KEY } from '../../src/platform/wire_names';
 
 const SNAPSHOT = { css: '.grid-page[data-snapshot]' };
 const LIVE = { css: '.grid-page:not([data-snapshot])' };
@@ -48,8 +48,7 @@ async function keptSnapshot(host: EngineHost, old?: string): Promise<string> {
 async function reopen(context: JourneyContext, host: EngineHost, before?: () => Promise<void>): Promise<void> {
   await before?.();
   await host.page.reload();
-  await expect.poll(async () => (await host.calls(COMMON_METHOD.startInit)).length, { timeout: 10_000 }).toBeGreaterThan(0);
-  await host.configure(CONFIG_METHOD.setAppUrl, context.api.url);
+  await whenStarted(host, { appUrl: context.api.url });
   await host.setEntry({ hold: true });
   await host.pushPage(PAGE_NAME.selectCity);
 }

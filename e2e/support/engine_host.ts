@@ -9,7 +9,7 @@ import type { HostPageServer } from './host_page_server';
 import { lowerScript } from './lower_script';
 import { CHANNELS, type WireReply } from './module_host';
 
-export { asAnswer, CHANNELS, type HostAnswer, type HostCall, type TransportName };
+export { CHANNELS, type HostAnswer, type TransportName };
 
 declare global {
   interface Window {
@@ -21,7 +21,7 @@ declare global {
  * Records in window.__problems every uncaught error and rejection, every resource that failed to
  * load, every Content-Security-Policy violation and every console error or warning.
  */
-export function installWatchers(): void {
+function installWatchers(): void {
   const problems: string[] = [];
   window.__problems = problems;
   window.addEventListener(
@@ -55,7 +55,7 @@ export function installWatchers(): void {
 const entryKey = answerKey(CHANNELS.city, CITY_METHOD.enterSelectCityInfo);
 
 /** The page host's setup: the app's answers, and the journey's entry map. */
-export function nativeSetup(transport: TransportName, entry?: Record<string, unknown> | HostAnswer): PageHostSetup {
+function nativeSetup(transport: TransportName, entry?: Record<string, unknown> | HostAnswer): PageHostSetup {
   const answers: Record<string, HostAnswer> = {};
   if (entry !== undefined) answers[entryKey] = asAnswer(entry);
   return { transport, channels: CHANNELS, answering: 'app', answers };
@@ -72,7 +72,7 @@ export interface EngineHostOptions {
 }
 
 /** The page's script that stands in for the host app, set up before the module runs; it parses in the oldest engines. */
-export function hostScript(options: EngineHostOptions): string {
+function hostScript(options: EngineHostOptions): string {
   const watchers = lowerScript(`(${installWatchers.toString()})();`, PAGE_SCRIPT_TARGET);
   return [NAME_SHIM, watchers, pageHostScript(nativeSetup(options.transport, options.entry))].join('\n');
 }
@@ -195,12 +195,17 @@ export class EngineHost<P extends EnginePage = EnginePage> {
 export async function openEngineHost<P extends EnginePage>(page: P, server: HostPageServer, options: EngineHostOptions): Promise<EngineHost<P>> {
   await page.goto(server.open(hostScript(options)));
   const host = new EngineHost(page);
+  await whenStarted(host, options);
+  return host;
+}
+
+/** Waits for the module's "startInit" (after a load or a reload), then sends the token and app URL given. */
+export async function whenStarted(host: EngineHost, options: Pick<EngineHostOptions, 'token' | 'appUrl'>): Promise<void> {
   const deadline = Date.now() + 10_000;
   while ((await host.calls(COMMON_METHOD.startInit)).length === 0) {
-    if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the ${page.engine} page: ${(await host.problems()).join('; ')}`);
+    if (Date.now() > deadline) throw new Error(`the module sent no "startInit" within 10 s; in the ${host.page.engine} page: ${(await host.problems()).join('; ')}`);
     await pause(20);
   }
   if (options.token !== undefined) await host.configure(CONFIG_METHOD.setToken, options.token);
   if (options.appUrl !== undefined) await host.configure(CONFIG_METHOD.setAppUrl, options.appUrl);
-  return host;
 }

@@ -10,16 +10,11 @@ import { headersFor, listenOnLoopback, requestPath, sendFile } from './static_se
 export const HOST_SCRIPT_NAME = '__native_host.js';
 
 /** index.html with the host script as the first script of the page, after the policy. */
-export function withHostScript(html: string): string {
+function withHostScript(html: string): string {
   const tag = `<script src="./${HOST_SCRIPT_NAME}"></script>`;
-  const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
-  if (policy !== null) {
-    const end = policy.index + policy[0].length;
-    return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
-  }
-  const head = /<head[^>]*>/i.exec(html);
-  if (head === null) throw new Error('index.html has no <head> to put the host script in');
-  const end = head.index + head[0].length;
+  const after = /<meta http-equiv="Content-Security-Policy"[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
+  if (after === null) throw new Error('index.html has no <head> to put the host script in');
+  const end = after.index + after[0].length;
   return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
 }
 
