@@ -975,9 +975,10 @@ const FIRST_CITY_RATIO = 1.3;
 const SECOND_OPEN_RATIO = 1.0;
 /**
  * The first tap as the module before the first-screen work took it (medians of one full run of
- * this bench at 4x throttling, load average 9-14 on 15 CPUs): the later module must be no slower.
+ * this bench at 4x throttling on a quiet machine, load average 0.2-2.1 on 15 CPUs; a run under a
+ * load of 9-14 gave 1016 and 587 ms): the later module must be no slower.
  */
-const TAP_REFERENCE = { firstOpen: 1016, secondOpen: 587, at: 'c4585ce' } as const;
+const TAP_REFERENCE = { firstOpen: 536, secondOpen: 426, at: 'c4585ce' } as const;
 const KEY_RATIO = 1.5;
 const LETTER_RATIO = 1.2;
 const DOM_BOUND = 300;
